@@ -1,0 +1,82 @@
+import { DEFAULT_SCOPE } from './settings'
+
+export enum StorageKey {
+  WALLET_PROFILE = 'WALLET_PROFILE',
+  BLOCKCHAIN_PROFILE = 'BLOCKCHAIN_PROFILE',
+  EXPLORER_HISTORY = 'EXPLORER_HISTORY',
+  TEMP_PERM = 'TEMP_PERM',
+  AGREE_PRIVACY_POLICY = 'AGREE_PRIVACY_POLICY',
+  APP_VERSION = 'APP_VERSION',
+  APP_LANGUAGE = 'APP_LANGUAGE',
+  TRANSACTION_BLOCK_NUMBER = 'TRANSACTION_BLOCK_NUMBER',
+}
+
+/** The part of the web view's key-value store that `Storage` relies on. */
+export type KeyValueStore = Pick<globalThis.Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>
+
+interface Envelope {
+  value: unknown
+  expired: number | null
+}
+
+/**
+ * The app's one persistent store: scoped keys ("<scope>:<key>") holding a JSON envelope
+ * `{value, expired}`. Reads never substitute the default for a stored falsy value.
+ */
+export class Storage {
+  constructor(
+    private readonly backend: KeyValueStore,
+    private readonly scope: string = DEFAULT_SCOPE,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  getKey(key: string): string {
+    return `${this.scope}:${key}`
+  }
+
+  get<T = unknown>(key: string, defaultValue?: T): T | undefined {
+    const scoped = this.getKey(key)
+    const text = this.backend.getItem(scoped)
+    if (text === null || text === '') return defaultValue
+    let envelope: Partial<Envelope>
+    try {
+      envelope = JSON.parse(text) as Partial<Envelope>
+    } catch {
+      return defaultValue
+    }
+    if (envelope === null || typeof envelope !== 'object') return defaultValue
+    const { expired } = envelope
+    if (expired === null || (typeof expired === 'number' && expired > this.now())) return envelope.value as T
+    this.backend.removeItem(scoped)
+    return defaultValue
+  }
+
+  /** Writes the value; with a lifetime in seconds (0 included) the entry expires that long from now. */
+  set(key: string, value: unknown, lifetimeSeconds?: number | null): void {
+    const expired = lifetimeSeconds === undefined || lifetimeSeconds === null ? null : this.now() + lifetimeSeconds * 1000
+    const envelope: Envelope = { value, expired }
+    this.backend.setItem(this.getKey(key), JSON.stringify(envelope))
+  }
+
+  remove(key: string): void {
+    this.backend.removeItem(this.getKey(key))
+  }
+
+  /** Empties the whole underlying store, every scope included. */
+  clear(): void {
+    this.backend.clear()
+  }
+}
+
+function memoryStore(): KeyValueStore {
+  const map = new Map<string, string>()
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, String(v)),
+    removeItem: (k) => void map.delete(k),
+    clear: () => map.clear(),
+  }
+}
+
+// Outside a browser (unit tests in Node) there is no localStorage; an in-memory store stands in.
+export const storage = new Storage(typeof localStorage === 'undefined' ? memoryStore() : localStorage)
