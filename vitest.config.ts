@@ -12,6 +12,8 @@ export default defineConfig({
     env: loadEnv('development', process.cwd(), ''),
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'devnet/**/*.test.ts'],
     environment: 'node',
+    // Vant ships its styles as CSS imports; let Vite process them instead of Node.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -1,0 +1,65 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appUrl, currentPath, launchBrowser, newPhone } from './support/browser'
+
+// A stored vault record is enough for the guard: it only asks whether a wallet exists and is unlocked.
+const storedWallet = `localStorage.setItem('BREVANTA_APP:WALLET_PROFILE', JSON.stringify({ value: { wallet: {
+  encryptedEntropy: 'U2FsdGVkX1+AAAAAAAAAAA==', accountCount: 1, currentAccountNo: 1, fingerprint: false,
+  keyMetadata: { salt: '${'ab'.repeat(32)}', iterations: 900000 }, accountList: [] } }, expired: null }))`
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function open(path: string, initScript?: string): Promise<Page> {
+  const { page } = await newPhone(browser, initScript)
+  await page.goto(appUrl(path))
+  await page.waitForFunction(() => document.querySelector('#app')?.children.length)
+  return page
+}
+
+describe('navigation guard', () => {
+  it.each([
+    ['/', '/wallet/entry'],
+    ['/tab/home', '/wallet/entry'],
+    ['/wallet/unlock', '/wallet/entry'],
+    ['/account/3/edit', '/wallet/entry'],
+  ])('without a wallet %s leads to onboarding', async (path, expected) => {
+    const page = await open(path)
+    expect(currentPath(page)).toBe(expected)
+    await page.context().close()
+  })
+
+  it.each([
+    ['/', '/tab/home'],
+    ['/setting', '/tab/setting'],
+    ['/account', '/account/list'],
+    ['/token/quantity?symbol=NFT&to=bob', '/token/quantity?symbol=NFT&to=bob'],
+  ])('with a locked wallet %s leads to the unlock screen with back=%s', async (path, back) => {
+    const page = await open(path, storedWallet)
+    const url = new URL(page.url().replace('/#/', '/'))
+    expect(url.pathname).toBe('/wallet/unlock')
+    expect(decodeURIComponent(url.searchParams.get('back') ?? '')).toBe(back)
+    await page.context().close()
+  })
+
+  it.each(['/policy/privacy', '/policy/user', '/wallet/entry', '/wallet/pwd/create', '/wallet/mnemonic/import'])(
+    '%s opens without a wallet',
+    async (path) => {
+      const page = await open(path)
+      expect(currentPath(page)).toBe(path)
+      await page.context().close()
+    },
+  )
+
+  it('a stored wallet opens the unlock screen itself without a detour', async () => {
+    const page = await open('/wallet/unlock', storedWallet)
+    expect(currentPath(page)).toBe('/wallet/unlock')
+    await page.context().close()
+  })
+})

@@ -1,0 +1,44 @@
+import { rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { build, preview, type PreviewServer } from 'vite'
+import type { TestProject } from 'vitest/node'
+import { startDevnet, type Devnet } from '../../devnet/server'
+import { reportFirstScreenSize } from './bundle-size'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const outDir = fileURLToPath(new URL('../../dist-e2e', import.meta.url))
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string
+    devnet: { node: string; trace: string; central: string; chainId: string; demoMnemonic: string }
+  }
+}
+
+let devnet: Devnet | undefined
+let server: PreviewServer | undefined
+
+/** One local chain and one built app, pointed at it, for every journey. */
+export default async function setup(project: TestProject) {
+  devnet = await startDevnet({ port: 0, testMode: true, blockIntervalMs: 250, irreversibleLag: 2, quiet: true })
+  Object.assign(process.env, {
+    BLOCKCHAIN_CHAIN_ID: devnet.chainId,
+    BLOCKCHAIN_NETWORK_RPC_URL: devnet.node,
+    BLOCKCHAIN_INFURA_URL: devnet.trace,
+    BLOCKCHAIN_EXPLORER_URL: devnet.explorer,
+    CENTRALIZED_SERVICE_URL: devnet.central,
+    VERSION_CONFIG_URL: devnet.version,
+  })
+  rmSync(outDir, { recursive: true, force: true })
+  await build({ root, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  reportFirstScreenSize(outDir)
+  server = await preview({ root, mode: 'development', logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } })
+  const address = server.resolvedUrls?.local[0]
+  if (!address) throw new Error('preview server has no address')
+  project.provide('appUrl', address.replace(/\/$/, ''))
+  project.provide('devnet', { node: devnet.node, trace: devnet.trace, central: devnet.central, chainId: devnet.chainId, demoMnemonic: devnet.demoMnemonic })
+  return async () => {
+    await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()))
+    await devnet?.close()
+  }
+}

@@ -1,0 +1,50 @@
+import type { Router } from 'vue-router'
+import { exitApp, getAppVersion, onBackButton, onDeviceReady } from '@/device/shell'
+import { useAppStore } from './app-store'
+import { notice } from './feedback'
+import { log } from './log'
+
+const DOUBLE_PRESS_MS = 1000
+
+/** The back-button decision, separated from the shell so it can be tested. */
+export function createBackHandler(router: Router, exit: () => void, now: () => number = Date.now) {
+  let lastRootPress = 0
+  return function handleBack(): void {
+    const route = router.currentRoute.value
+    const first = route.matched[0]
+    if (first?.meta.isRoot) {
+      if (!route.meta.isHome) {
+        log.debug('回到首页')
+        void router.replace({ name: 'Home' })
+      }
+      const time = now()
+      if (time - lastRootPress < DOUBLE_PRESS_MS) {
+        log.debug('退出应用')
+        exit()
+        return
+      }
+      log.debug('双击退出应用')
+      lastRootPress = time
+      notice('双击退出应用', { position: 'bottom', duration: DOUBLE_PRESS_MS })
+      return
+    }
+    log.debug('回退')
+    router.back()
+  }
+}
+
+/** Registers the device-ready and hardware back-button handlers of the phone shell. */
+export function useDevice(router: Router): void {
+  onDeviceReady(() => {
+    log.debug('设备已准备就绪')
+    const app = useAppStore()
+    getAppVersion().then(
+      (installed) => {
+        log.debug('当前版本[' + installed + '], 缓存版本[' + app.version + ']')
+        app.setVersion(installed)
+      },
+      (error) => log.error(error),
+    )
+  })
+  onBackButton(createBackHandler(router, exitApp))
+}

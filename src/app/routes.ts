@@ -1,0 +1,93 @@
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    requiresUnlock?: boolean
+    requiresWallet?: boolean
+    transitionDisable?: boolean
+    isRoot?: boolean
+    isHome?: boolean
+  }
+}
+
+type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
+
+// Screens that are not built yet share one placeholder until their own file lands.
+const pending: Lazy = () => import('@/screens/common/PendingScreen.vue')
+
+const unlock = { requiresUnlock: true }
+const tab = { transitionDisable: true, requiresUnlock: true }
+
+function screen(path: string, component: Lazy, meta = {}, extra: Partial<RouteRecordRaw> = {}): RouteRecordRaw {
+  return { path, component, meta, ...extra } as RouteRecordRaw
+}
+function withId(path: string, component: Lazy): RouteRecordRaw {
+  return screen(path, component, unlock, { props: true })
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/tab/home', meta: { requiresUnlock: false } },
+  { path: '/wallet', redirect: '/wallet/entry' },
+  screen('/wallet/entry', pending),
+  screen('/wallet/pwd/create', pending),
+  screen('/wallet/pwd/confirm', pending, { requiresWallet: true }),
+  screen('/wallet/mnemonic/help', pending, { requiresWallet: true }),
+  screen('/wallet/mnemonic/display', pending, { requiresWallet: true }),
+  screen('/wallet/mnemonic/validate', pending, { requiresWallet: true }),
+  screen('/wallet/mnemonic/import', pending),
+  screen('/wallet/unlock', pending, { requiresWallet: true }, { name: 'WalletUnlock' }),
+  {
+    path: '/tab',
+    component: () => import('./BaseLayout.vue'),
+    redirect: '/tab/home',
+    children: [
+      screen('/tab/home', pending, tab, { name: 'Home' }),
+      screen('/tab/activity', pending, tab, { name: 'Activity' }),
+      screen('/tab/explorer', pending, tab, { name: 'Explorer' }),
+      screen('/tab/setting', pending, tab, { name: 'Setting' }),
+    ],
+  },
+  { path: '/account', redirect: '/account/list' },
+  screen('/account/list', pending, unlock),
+  screen('/account/add', pending, unlock),
+  screen('/account/create', pending, unlock),
+  screen('/account/import/private', pending, unlock),
+  screen('/account/import/mnemonic', pending, unlock),
+  screen('/account/watch/chain', pending, unlock),
+  withId('/account/:id/edit', pending),
+  withId('/account/:id/edit/displayname', pending),
+  withId('/account/:id/chain/account', pending),
+  withId('/account/:id/chain/account/permission', pending),
+  withId('/account/:id/chain/account/permission/edit', pending),
+  withId('/account/:id/chain/account/permission/key', pending),
+  withId('/account/:id/chain/account/permission/account', pending),
+  withId('/account/:id/mnemonic/unlock', pending),
+  withId('/account/:id/mnemonic/show', pending),
+  withId('/account/:id/private/unlock', pending),
+  withId('/account/:id/private/show', pending),
+  { path: '/chain/node', redirect: '/chain/node/list' },
+  screen('/chain/node/list', pending, unlock),
+  screen('/chain/node/create', pending, unlock),
+  screen('/chain/account', pending, unlock),
+  withId('/activity/:id', pending),
+  { path: '/token', redirect: '/token/list' },
+  screen('/token/list', pending, unlock),
+  screen('/token/create', pending, unlock),
+  screen('/token/edit', pending, unlock),
+  screen('/token/pick', pending, unlock),
+  screen('/token/receive', pending, unlock),
+  screen('/token/to', pending, unlock),
+  screen('/token/quantity', pending, unlock),
+  screen('/token/send', pending, unlock),
+  screen('/about', pending, unlock),
+  { path: '/setting', redirect: '/tab/setting' },
+  screen('/setting/security', pending, unlock),
+  screen('/setting/system/permission', pending, unlock),
+  screen('/setting/system/permission/camera', pending, unlock),
+  screen('/setting/system/permission/storage', pending, unlock),
+  screen('/contact/list', () => import('@/screens/contact/ContactList.vue'), unlock),
+  screen('/contact/edit', () => import('@/screens/contact/ContactEdit.vue'), unlock),
+  screen('/explorer/history', pending, unlock),
+  screen('/policy/privacy', pending),
+  screen('/policy/user', pending),
+]

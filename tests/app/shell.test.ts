@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { mount, flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { defineComponent, h } from 'vue'
+import { Tabbar, TabbarItem } from 'vant'
+import BaseLayout from '@/app/BaseLayout.vue'
+import { createBackHandler } from '@/app/device'
+import { success } from '@/app/feedback'
+
+const Blank = defineComponent({ render: () => h('div') })
+
+function tabRouter() {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/other', component: Blank },
+      {
+        path: '/tab',
+        component: BaseLayout,
+        children: ['Home', 'Activity', 'Explorer', 'Setting'].map((name) => ({ path: name.toLowerCase(), name, component: Blank })),
+      },
+    ],
+  })
+}
+
+describe('BaseLayout', () => {
+  it('tab taps replace the history entry instead of adding one', async () => {
+    const router = tabRouter()
+    await router.push('/other')
+    await router.push('/tab/activity')
+    const wrapper = mount({ render: () => h('div', [h(defineComponent({ setup: () => () => h(BaseLayout) }))]) }, {
+      global: { plugins: [router], components: { VanTabbar: Tabbar, VanTabbarItem: TabbarItem } },
+    })
+    await flushPromises()
+    expect(wrapper.find('.van-tabbar-item--active').attributes('data-tab')).toBe('Activity')
+    const push = vi.spyOn(router, 'push')
+    for (const tab of ['Explorer', 'Setting', 'Home']) {
+      await wrapper.find(`[data-tab="${tab}"]`).trigger('click')
+      await flushPromises()
+    }
+    expect(router.currentRoute.value.name).toBe('Home')
+    expect(push).not.toHaveBeenCalled()
+    router.back()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(router.currentRoute.value.path).toBe('/other')
+    expect(wrapper.findAll('.van-tabbar-item')).toHaveLength(4)
+  })
+})
+
+describe('back button', () => {
+  it('goes one step back on ordinary screens', async () => {
+    const router = tabRouter()
+    await router.push('/other')
+    await router.push('/tab/home')
+    const exit = vi.fn()
+    createBackHandler(router, exit)()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(router.currentRoute.value.path).toBe('/other')
+    expect(exit).not.toHaveBeenCalled()
+  })
+
+  it('on a root screen a second press within 1000 ms ends the app', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/root', component: Blank, meta: { isRoot: true }, children: [{ path: 'home', name: 'Home', component: Blank, meta: { isHome: true } }] }],
+    })
+    await router.push('/root/home')
+    let now = 10_000
+    const exit = vi.fn()
+    const press = createBackHandler(router, exit, () => now)
+    press()
+    now += 999
+    press()
+    expect(exit).toHaveBeenCalledTimes(1)
+    now += 5000
+    press()
+    expect(exit).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('feedback', () => {
+  it('a success toast resolves only when it has closed', async () => {
+    vi.useFakeTimers()
+    let done = false
+    void success('保存成功', 1000).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(900)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(done).toBe(true)
+    vi.useRealTimers()
+  })
+})
