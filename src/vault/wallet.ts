@@ -1,0 +1,393 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { storage as appStorage, StorageKey } from '../config/storage'
+import type { Storage } from '../config/storage'
+import type * as VaultCrypto from './crypto'
+
+export type AccountSource = 'base' | 'derive' | 'import' | 'watch'
+
+/** One account of the wallet; member order is the order of the stored record. */
+export interface WalletAccount {
+  no: number
+  displayName: string
+  /** "PUB_K1_" text; empty for a watch account. */
+  publicKey: string
+  /** WIF private key encrypted under the vault key; empty for a watch account. */
+  encryptedPrivateKey: string
+  encryptedMnemonic?: string
+  source: AccountSource
+  derivePath?: string
+  /** Chain account name linked to the key; absent until set. */
+  accountName?: string
+}
+
+export interface KeyMetadata {
+  /** 64 lowercase hex digits; enters PBKDF2 as the UTF-8 bytes of this text. */
+  salt: string
+  iterations: number
+}
+
+export interface Wallet {
+  /** BIP39 entropy as lowercase hex, encrypted under the vault key. */
+  encryptedEntropy: string
+  /** Accounts ever added, the base account included; never shrinks, so numbers are never reused. */
+  accountCount: number
+  /** `no` of the current account; -1 when none is left. */
+  currentAccountNo: number
+  fingerprint: boolean
+  keyMetadata: KeyMetadata
+  accountList: WalletAccount[]
+}
+
+/** The record stored under `WALLET_PROFILE`. */
+export interface WalletProfile {
+  wallet: Wallet
+}
+
+export interface WalletCollaborators {
+  storage: Storage
+  /** PBKDF2 of the password; tests may pass a cheaper one, the stored count stays what the vault asks. */
+  deriveKey: (password: string, salt: string, iterations: number) => Promise<string>
+}
+
+// The crypto (BIP39 word list, secp256k1, BIP32) loads on the first vault operation, so the
+// navigation guard and the first screen, which only read `hasWallet`/`isUnlocked`, stay small.
+const loadCrypto = (): Promise<typeof VaultCrypto> => import('./crypto')
+
+const defaultCollaborators: WalletCollaborators = {
+  storage: appStorage,
+  deriveKey: async (password, salt, iterations) => (await loadCrypto()).keyFromPassword(password, salt, iterations),
+}
+
+const WRONG_PASSWORD = '密码错误'
+const NO_WALLET = '账户不存在'
+const NOT_UNLOCKED = '账户未解锁'
+const UNLOCK_FIRST = '请先解锁账户'
+
+/** BIP39 entropy lengths: 128 to 256 bits in steps of 32. */
+const ENTROPY_BITS = [128, 160, 192, 224, 256]
+const CHILD_PATH = /^child\d+$/
+
+function readProfile(store: Storage): Wallet | null {
+  const profile = store.get<WalletProfile>(StorageKey.WALLET_PROFILE)
+  const wallet = profile && typeof profile === 'object' ? profile.wallet : undefined
+  return wallet && typeof wallet === 'object' ? wallet : null
+}
+
+/** The vault store, with collaborators a test can replace. */
+export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) {
+  return defineStore('wallet', () => {
+    // Collaborators
+    const { storage, deriveKey } = { ...defaultCollaborators, ...overrides }
+
+    // Secrets: kept out of reactive state, forgotten on lock and when the process ends.
+    let vaultKey = ''
+    let vaultPassword = ''
+    const unlocked = ref(false)
+    function setVault(key: string, password: string): void {
+      vaultKey = key
+      vaultPassword = password
+      unlocked.value = key !== ''
+    }
+
+    // State
+    const wallet = ref<Wallet | null>(readProfile(storage))
+    const cachedMnemonic = ref('')
+    const cachedPrivateKey = ref('')
+
+    // Derived
+    const accountList = computed<WalletAccount[]>(() => wallet.value?.accountList ?? [])
+    const childAccount = computed(() =>
+      accountList.value.filter((a) => a.source === 'derive' && CHILD_PATH.test(a.derivePath ?? '')),
+    )
+    const currentAccount = computed(() => accountList.value.find((a) => a.no === wallet.value?.currentAccountNo))
+    const accountCount = computed(() => wallet.value?.accountCount ?? 0)
+    const fingerprintEnabled = computed(() => wallet.value?.fingerprint ?? false)
+    const isUnlocked = computed(() => unlocked.value)
+    const hasWallet = computed(() => wallet.value !== null)
+
+    // Helpers
+    function persistProfile(): void {
+      if (wallet.value) storage.set(StorageKey.WALLET_PROFILE, { wallet: wallet.value } satisfies WalletProfile)
+    }
+
+    /** Decrypts, giving the empty text when the ciphertext does not open under the key. */
+    async function decrypt(c: typeof VaultCrypto, ciphertext: string | undefined, key: string): Promise<string> {
+      if (!ciphertext) return ''
+      try {
+        return await c.aesDecrypt(ciphertext, key)
+      } catch {
+        return ''
+      }
+    }
+
+    function isEntropy(c: typeof VaultCrypto, text: string): boolean {
+      return ENTROPY_BITS.some((bits) => c.isHex(text, bits))
+    }
+
+    async function basePrivateKey(c: typeof VaultCrypto, w: Wallet, key: string): Promise<string> {
+      return c.privateHexToWif(c.entropyToPrivateKey(await decrypt(c, w.encryptedEntropy, key)))
+    }
+
+    /** Builds a new wallet from the entropy; the vault changes only once everything has succeeded. */
+    async function establish(entropy: string, password: string, fingerprint: boolean, mnemonic?: string): Promise<void> {
+      const c = await loadCrypto()
+      const privateKey = c.privateHexToWif(c.entropyToPrivateKey(entropy))
+      const publicKey = c.privateToK1Public(privateKey)
+      const salt = c.generateSalt(32)
+      const iterations = c.KeyDerivationIteration.OWASP2023Default
+      const key = await deriveKey(password, salt, iterations)
+      const encryptedEntropy = await c.aesEncrypt(entropy, key)
+      const encryptedPrivateKey = await c.aesEncrypt(privateKey, key)
+      const encryptedMnemonic = mnemonic === undefined ? undefined : await c.aesEncrypt(mnemonic, key)
+      const base: WalletAccount = {
+        no: 1,
+        displayName: '',
+        publicKey,
+        encryptedPrivateKey,
+        ...(encryptedMnemonic === undefined ? {} : { encryptedMnemonic }),
+        source: 'base',
+      }
+      setVault(key, password)
+      wallet.value = {
+        encryptedEntropy,
+        accountCount: 1,
+        currentAccountNo: 1,
+        fingerprint,
+        keyMetadata: { salt, iterations },
+        accountList: [base],
+      }
+      persistProfile()
+    }
+
+    /** Steps shared by the exports: password against the one in memory, then the key to use. */
+    async function exportKey(password: string): Promise<{ w: Wallet; key: string }> {
+      if (vaultPassword !== '' && vaultPassword !== password) throw new Error(WRONG_PASSWORD)
+      const w = wallet.value
+      if (!w) throw new Error(NO_WALLET)
+      const key = vaultKey || (await deriveKey(password, w.keyMetadata.salt, w.keyMetadata.iterations))
+      return { w, key }
+    }
+
+    /** Appends an account under the next number and makes it current. */
+    function addAccount(w: Wallet, account: Omit<WalletAccount, 'no'>): void {
+      const no = w.accountCount + 1
+      w.accountList.push({ no, ...account })
+      w.currentAccountNo = no
+      w.accountCount = no
+      persistProfile()
+    }
+
+    // Operations
+    async function createWallet(password: string, fingerprint = false): Promise<void> {
+      const c = await loadCrypto()
+      await establish(c.mnemonicToEntropy(c.generateMnemonic()), password, fingerprint)
+    }
+
+    async function importWallet(mnemonic: string, password: string, fingerprint = false): Promise<void> {
+      const c = await loadCrypto()
+      await establish(c.mnemonicToEntropy(mnemonic), password, fingerprint, mnemonic)
+    }
+
+    async function unlockWallet(password: string): Promise<void> {
+      const w = wallet.value
+      if (!w) throw new Error(NO_WALLET)
+      const c = await loadCrypto()
+      const key = await deriveKey(password, w.keyMetadata.salt, w.keyMetadata.iterations)
+      if (!isEntropy(c, await decrypt(c, w.encryptedEntropy, key))) throw new Error(WRONG_PASSWORD)
+      setVault(key, password)
+    }
+
+    function clearCached(): void {
+      cachedMnemonic.value = ''
+      cachedPrivateKey.value = ''
+    }
+
+    function lockWallet(): void {
+      setVault('', '')
+      clearCached()
+    }
+
+    async function exportEntropyMnemonic(password: string): Promise<string> {
+      const { w, key } = await exportKey(password)
+      const c = await loadCrypto()
+      const entropy = await decrypt(c, w.encryptedEntropy, key)
+      if (!isEntropy(c, entropy)) throw new Error(WRONG_PASSWORD)
+      const mnemonic = c.entropyToMnemonic(entropy)
+      cachedMnemonic.value = mnemonic
+      setVault(key, password)
+      return mnemonic
+    }
+
+    async function exportMnemonic(encryptedMnemonic: string | undefined, password: string): Promise<string> {
+      const { key } = await exportKey(password)
+      const c = await loadCrypto()
+      const mnemonic = await decrypt(c, encryptedMnemonic, key)
+      if (!mnemonic || !c.validateMnemonic(mnemonic)) throw new Error(WRONG_PASSWORD)
+      cachedMnemonic.value = mnemonic
+      setVault(key, password)
+      return mnemonic
+    }
+
+    async function exportPrivateKey(encryptedPrivateKey: string | undefined, password: string): Promise<string> {
+      const { key } = await exportKey(password)
+      const c = await loadCrypto()
+      const privateKey = await decrypt(c, encryptedPrivateKey, key)
+      if (!privateKey || !c.isValidPrivate(privateKey)) throw new Error(WRONG_PASSWORD)
+      cachedPrivateKey.value = privateKey
+      setVault(key, password)
+      return privateKey
+    }
+
+    async function saveMnemonic(mnemonic: string): Promise<void> {
+      const w = wallet.value
+      if (!w) throw new Error(NO_WALLET)
+      if (!vaultKey) throw new Error(NOT_UNLOCKED)
+      const c = await loadCrypto()
+      const encryptedMnemonic = await c.aesEncrypt(mnemonic, vaultKey)
+      w.accountList = w.accountList.map((a) => {
+        if (a.source !== 'base') return a
+        // Keep the member order of an imported base account: the mnemonic follows the private key.
+        const { no, displayName, publicKey, encryptedPrivateKey, encryptedMnemonic: _replaced, ...rest } = a
+        return { no, displayName, publicKey, encryptedPrivateKey, encryptedMnemonic, ...rest }
+      })
+      persistProfile()
+    }
+
+    async function getCurrentPrivateKey(): Promise<string> {
+      if (!wallet.value) throw new Error(NO_WALLET)
+      if (!vaultKey) throw new Error(UNLOCK_FIRST)
+      return decrypt(await loadCrypto(), currentAccount.value?.encryptedPrivateKey, vaultKey)
+    }
+
+    function useFingerprint(enabled: boolean): void {
+      if (!wallet.value) throw new Error(NO_WALLET)
+      wallet.value.fingerprint = enabled
+      persistProfile()
+    }
+
+    async function createAccount({ displayName, derivePath }: { displayName: string; derivePath: string }): Promise<void> {
+      const w = wallet.value
+      if (!w) return
+      if (!vaultKey) throw new Error(NOT_UNLOCKED)
+      const key = vaultKey
+      const c = await loadCrypto()
+      // Children always come from the base key, whichever account is current.
+      const child = c.deriveChild(await basePrivateKey(c, w, key), derivePath)
+      const publicKey = c.privateToK1Public(child)
+      const encryptedPrivateKey = await c.aesEncrypt(child, key)
+      addAccount(w, { displayName, publicKey, encryptedPrivateKey, source: 'derive', derivePath, accountName: '' })
+    }
+
+    async function importAccount({
+      displayName,
+      privateKey,
+      mnemonic,
+    }: {
+      displayName: string
+      privateKey: string
+      mnemonic?: string
+    }): Promise<void> {
+      const w = wallet.value
+      if (!w) return
+      if (!vaultKey) throw new Error(NOT_UNLOCKED)
+      const key = vaultKey
+      const c = await loadCrypto()
+      const publicKey = c.privateToK1Public(privateKey)
+      const encryptedPrivateKey = await c.aesEncrypt(privateKey, key)
+      const encryptedMnemonic = mnemonic ? await c.aesEncrypt(mnemonic, key) : undefined
+      addAccount(w, {
+        displayName,
+        publicKey,
+        encryptedPrivateKey,
+        ...(encryptedMnemonic === undefined ? {} : { encryptedMnemonic }),
+        source: 'import',
+        derivePath: '',
+        accountName: '',
+      })
+    }
+
+    function watchAccount({ displayName, accountName }: { displayName: string; accountName: string }): void {
+      const w = wallet.value
+      if (!w) return
+      addAccount(w, { displayName, publicKey: '', encryptedPrivateKey: '', source: 'watch', derivePath: '', accountName })
+    }
+
+    function selectAccount(account: Pick<WalletAccount, 'no'>): void {
+      if (!wallet.value) return
+      wallet.value.currentAccountNo = account.no
+      persistProfile()
+    }
+
+    function checkAccountExist(publicKey: string): boolean {
+      return accountList.value.some((a) => a.publicKey === publicKey)
+    }
+
+    function deleteAccount(no: number): void {
+      const w = wallet.value
+      if (!w) return
+      w.accountList = w.accountList.filter((a) => a.no !== no)
+      if (w.currentAccountNo === no) w.currentAccountNo = w.accountList[0]?.no ?? -1
+      persistProfile()
+    }
+
+    function updateAccountDisplayName(no: number, displayName: string): void {
+      const account = wallet.value?.accountList.find((a) => a.no === no)
+      if (!account) return
+      account.displayName = displayName
+      persistProfile()
+    }
+
+    /** Links a chain account name; none (null or undefined) removes the member. */
+    function updateChainAccountName(no: number, accountName?: string | null): void {
+      const account = wallet.value?.accountList.find((a) => a.no === no)
+      if (!account) return
+      if (accountName === undefined || accountName === null) delete account.accountName
+      else account.accountName = accountName
+      persistProfile()
+    }
+
+    function removeWallet(): void {
+      wallet.value = null
+      lockWallet()
+      storage.remove(StorageKey.WALLET_PROFILE)
+    }
+
+    return {
+      wallet,
+      cachedMnemonic,
+      cachedPrivateKey,
+      accountList,
+      childAccount,
+      currentAccount,
+      accountCount,
+      fingerprintEnabled,
+      isUnlocked,
+      hasWallet,
+      persistProfile,
+      createWallet,
+      importWallet,
+      unlockWallet,
+      lockWallet,
+      exportEntropyMnemonic,
+      exportMnemonic,
+      exportPrivateKey,
+      saveMnemonic,
+      clearCached,
+      getCurrentPrivateKey,
+      useFingerprint,
+      createAccount,
+      importAccount,
+      watchAccount,
+      selectAccount,
+      checkAccountExist,
+      deleteAccount,
+      updateAccountDisplayName,
+      updateChainAccountName,
+      removeWallet,
+    }
+  })
+}
+
+/** The one vault store of the app (id "wallet"). */
+export const useWalletStore = defineWalletStore()
