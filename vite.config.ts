@@ -3,7 +3,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { checkSettings } from './src/config/settings-check'
+import { checkSettings } from './src/config/settings-check.ts'
 
 export default defineConfig(({ mode }) => {
   // Refuse to build or serve with a missing or malformed build setting.

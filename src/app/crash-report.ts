@@ -15,7 +15,6 @@ export function startCrashReporting(app: App, router: Router): void {
       dsn: crashReport.endpoint,
       integrations: [Sentry.browserTracingIntegration({ router }), Sentry.captureConsoleIntegration({ levels: ['error'] })],
       tracesSampleRate: 1,
-      sendDefaultPii: false,
     })
   }
   const later = () => setTimeout(() => void start().catch((e) => console.warn('crash reporting not started', e)), 0)

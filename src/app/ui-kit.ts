@@ -4,7 +4,7 @@ import {
   Icon, Image, Lazyload, List, Loading, NavBar, Picker, Popup, PullRefresh, Search, Space, Step, Steps, Sticky,
   SwipeCell, Switch, Tab, Tabbar, TabbarItem, Tabs, Tag,
 } from 'vant'
-import 'vant/es/base.css'
+import 'vant/es/style/base.css'
 import 'vant/es/action-bar/style'
 import 'vant/es/action-bar-button/style'
 import 'vant/es/action-bar-icon/style'

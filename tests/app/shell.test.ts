@@ -29,7 +29,7 @@ describe('BaseLayout', () => {
     const router = tabRouter()
     await router.push('/other')
     await router.push('/tab/activity')
-    const wrapper = mount({ render: () => h('div', [h(defineComponent({ setup: () => () => h(BaseLayout) }))]) }, {
+    const wrapper = mount(BaseLayout, {
       global: { plugins: [router], components: { VanTabbar: Tabbar, VanTabbarItem: TabbarItem } },
     })
     await flushPromises()
