@@ -25,12 +25,12 @@ const VAULT_KEY = '18d1b046f9e84e39e6571ec8c236f57a811d71cd6dacb02cb3e2515a858dd
 /** `openssl enc -aes-256-cbc -md md5 -a` with the text on stdin; `oneLine` adds -A. */
 function opensslEncrypt(plaintext: string, passphrase: string, oneLine = true): string {
   const args = ['enc', '-aes-256-cbc', '-md', 'md5', '-a', ...(oneLine ? ['-A'] : []), '-pass', `pass:${passphrase}`]
-  return execFileSync('openssl', args, { input: Buffer.from(plaintext, 'utf8') }).toString('utf8').trim()
+  return execFileSync('openssl', args, { input: Buffer.from(plaintext, 'utf8'), stdio: 'pipe' }).toString('utf8').trim()
 }
 
 function opensslDecrypt(ciphertext: string, passphrase: string): string {
   const args = ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`]
-  return execFileSync('openssl', args, { input: ciphertext }).toString('utf8')
+  return execFileSync('openssl', args, { input: ciphertext, stdio: 'pipe' }).toString('utf8')
 }
 
 const plaintexts = [

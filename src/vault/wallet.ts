@@ -78,7 +78,8 @@ function readProfile(store: Storage): Wallet | null {
 export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) {
   return defineStore('wallet', () => {
     // Collaborators
-    const { storage, deriveKey } = { ...defaultCollaborators, ...overrides }
+    const storage = overrides.storage ?? defaultCollaborators.storage
+    const deriveKey = overrides.deriveKey ?? defaultCollaborators.deriveKey
 
     // Secrets: kept out of reactive state, forgotten on lock and when the process ends.
     let vaultKey = ''
