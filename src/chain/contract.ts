@@ -1,0 +1,151 @@
+import { NotFound } from '@/app/errors'
+import { log } from '@/app/log'
+import type { BlockTransaction, GetBlockResult, JsonRpc, PushTransactionResult } from './rpc'
+import type { ABIDef } from '@wharfkit/antelope'
+
+// The serializer and signer (82 KB gzip) loads with the first transaction, not with the first screen.
+const loadAntelope = () => import('@wharfkit/antelope')
+
+/** One action of a transaction. */
+export interface ChainAction {
+  account: string
+  name: string
+  authorization: { actor: string; permission: string }[]
+  /** The arguments by name, as the contract's ABI defines them; or the data already serialized, as hex. */
+  data: Record<string, unknown> | string
+}
+
+/** The node's reply to a pushed transaction, with the follow-up until its block is irreversible. */
+export type SubmitResult = PushTransactionResult & {
+  /**
+   * Resolves with the block's entry for this transaction once the block is irreversible; fails with
+   * `NotFound` "transaction dropped" when the block lacks it. Polls until then, unless aborted.
+   */
+  wait(signal?: AbortSignal): Promise<BlockTransaction>
+}
+
+/** The reference block is this many blocks below the head. */
+export const TAPOS_BLOCKS_BEHIND = 3
+export const EXPIRE_SECONDS = 30
+export const POLL_INTERVAL_MS = 1000
+
+/** Milliseconds of a node's block time ("2024-05-01T10:00:00.500", UTC without a zone). */
+export function blockTimeMs(timestamp: string): number {
+  const ms = Date.parse(/Z|[+-]\d\d:\d\d$/.test(timestamp) ? timestamp : `${timestamp}Z`)
+  if (Number.isNaN(ms)) throw new Error(`Invalid block time: ${timestamp}`)
+  return ms
+}
+
+/** The lower 32 bits of a block id's second 8 bytes, little-endian: the reference block prefix. */
+export function refBlockPrefix(blockId: string): number {
+  const hex = blockId.slice(16, 24)
+  if (!/^[0-9a-fA-F]{8}$/.test(hex)) throw new Error(`Invalid block id: ${blockId}`)
+  return Number.parseInt(hex.match(/../g)!.reverse().join(''), 16)
+}
+
+function trxIdOf(entry: BlockTransaction): string | undefined {
+  return typeof entry.trx === 'string' ? entry.trx : entry.trx?.id
+}
+
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason)
+    const onAbort = () => {
+      clearTimeout(timer)
+      reject(signal!.reason)
+    }
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort)
+      resolve()
+    }, ms)
+    signal?.addEventListener('abort', onAbort, { once: true })
+  })
+}
+
+/** Follows a pushed transaction until its block is irreversible and finds it in that block. */
+export async function waitForIrreversible(
+  rpc: JsonRpc,
+  reply: Pick<PushTransactionResult, 'transaction_id' | 'processed'>,
+  signal?: AbortSignal,
+): Promise<BlockTransaction> {
+  const blockNum = reply.processed.block_num
+  for (;;) {
+    signal?.throwIfAborted()
+    const info = await rpc.get_info()
+    if (info.last_irreversible_block_num >= blockNum) {
+      const block: GetBlockResult = await rpc.get_block(blockNum)
+      const entry = (block.transactions ?? []).find((t) => trxIdOf(t) === reply.transaction_id)
+      if (entry) return entry
+      throw new NotFound('transaction dropped')
+    }
+    await sleep(POLL_INTERVAL_MS, signal)
+  }
+}
+
+/** Collects actions and sends them as one transaction signed with one key. */
+export class SmartContract {
+  _actions: ChainAction[]
+
+  constructor(
+    readonly _rpc: JsonRpc,
+    actions: ChainAction[] = [],
+  ) {
+    this._actions = [...actions]
+  }
+
+  add(...actions: ChainAction[]): this {
+    this._actions.push(...actions)
+    return this
+  }
+
+  /**
+   * Builds, signs (TaPoS 3 blocks below head, 30 s expiry, the given key alone) and pushes the
+   * collected actions. The actions are taken at once, so they are sent once only even on failure.
+   */
+  async call(privateKey: string): Promise<SubmitResult> {
+    const actions = this._actions
+    this._actions = []
+    log.debug('contract actions', actions)
+    const reply = await signAndPush(this._rpc, actions, privateKey)
+    const rpc = this._rpc
+    return { ...reply, wait: (signal?: AbortSignal) => waitForIrreversible(rpc, reply, signal) }
+  }
+}
+
+async function signAndPush(rpc: JsonRpc, actions: ChainAction[], privateKey: string): Promise<PushTransactionResult> {
+  const { ABI, Bytes, PrivateKey, Serializer, TimePointSec, Transaction } = await loadAntelope()
+  let key: InstanceType<typeof PrivateKey>
+  try {
+    // A watch account has no private key: no signer, and no node call.
+    key = PrivateKey.from(privateKey)
+  } catch (error) {
+    throw new Error('私钥无效', { cause: error })
+  }
+
+  const info = await rpc.get_info()
+  const refBlock = await rpc.get_block(Math.max(1, info.head_block_num - TAPOS_BLOCKS_BEHIND))
+  const contracts = [...new Set(actions.filter((a) => typeof a.data !== 'string').map((a) => a.account))]
+  const abis = await Promise.all(
+    contracts.map(async (contract) => {
+      const reply = (await rpc.get_abi(contract)) as { abi?: unknown }
+      if (!reply.abi) throw new Error(`合约 ${contract} 没有 ABI`)
+      return { contract, abi: ABI.from(reply.abi as ABIDef) }
+    }),
+  )
+
+  const transaction = Transaction.from(
+    {
+      expiration: TimePointSec.fromInteger(Math.floor(blockTimeMs(refBlock.timestamp) / 1000) + EXPIRE_SECONDS),
+      ref_block_num: refBlock.block_num & 0xffff,
+      ref_block_prefix: refBlock.ref_block_prefix ?? refBlockPrefix(refBlock.id),
+      actions: actions.map((a) => (typeof a.data === 'string' ? { ...a, data: Bytes.from(a.data, 'hex') } : a)),
+    },
+    abis,
+  )
+  const signature = key.signDigest(transaction.signingDigest(info.chain_id))
+  return rpc.push_transaction({
+    signatures: [signature.toString()],
+    compression: 0,
+    serializedTransaction: Serializer.encode({ object: transaction }).array,
+  })
+}
