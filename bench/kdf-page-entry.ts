@@ -1,0 +1,2 @@
+// Bundled into the benchmark page: the same keyFromPassword the app ships.
+export { keyFromPassword } from '../src/vault/crypto'
