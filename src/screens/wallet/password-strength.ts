@@ -1,0 +1,71 @@
+import { ref, watch } from 'vue'
+import type { Ref } from 'vue'
+import { log } from '@/app/log'
+
+/** What the strength label shows for each estimator score (0 weakest to 4 strongest). */
+export const STRENGTH_LEVELS = [
+  { label: '非常弱', color: '#ef4444' },
+  { label: '弱', color: '#f97316' },
+  { label: '中', color: '#eab308' },
+  { label: '强', color: '#14b8a6' },
+  { label: '非常强', color: '#07c160' },
+] as const
+
+export type StrengthLevel = (typeof STRENGTH_LEVELS)[number]
+
+/** The level of a score, clamped to 0…4. */
+export function strengthLevel(score: number): StrengthLevel {
+  const index = Math.min(STRENGTH_LEVELS.length - 1, Math.max(0, Math.floor(score)))
+  return STRENGTH_LEVELS[index]
+}
+
+export type Estimator = (password: string) => number
+
+let pending: Promise<Estimator> | undefined
+
+/**
+ * The password-strength estimator, loaded on first use: its dictionaries weigh ~240 KB gzip, so
+ * only the password screens pay for them, and only once per process.
+ */
+export function loadEstimator(): Promise<Estimator> {
+  pending ??= Promise.all([import('@zxcvbn-ts/core'), import('@zxcvbn-ts/language-common')]).then(
+    ([{ ZxcvbnFactory }, common]) => {
+      const factory = new ZxcvbnFactory({ graphs: common.adjacencyGraphs, dictionary: { ...common.dictionary } })
+      return (password: string) => factory.check(password).score
+    },
+    (error: unknown) => {
+      pending = undefined
+      throw error
+    },
+  )
+  return pending
+}
+
+/**
+ * The strength label of a password field, recomputed on every change; undefined while the
+ * password is empty or the estimator is still loading. A late estimate of an older text is dropped.
+ */
+export function usePasswordStrength(password: Ref<string>, load: () => Promise<Estimator> = loadEstimator) {
+  const level = ref<StrengthLevel>()
+  let sequence = 0
+  watch(
+    password,
+    async (text) => {
+      const ticket = ++sequence
+      if (!text) {
+        level.value = undefined
+        return
+      }
+      try {
+        const estimate = await load()
+        if (ticket === sequence) level.value = strengthLevel(estimate(text))
+      } catch (error) {
+        log.error(error)
+        // Advice only: without the estimator the label stays hidden and any valid password is accepted.
+        if (ticket === sequence) level.value = undefined
+      }
+    },
+    { immediate: true },
+  )
+  return { level }
+}
