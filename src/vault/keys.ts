@@ -19,7 +19,7 @@ const WIF_VERSION = 0x80
 /** Base58 part of a legacy public-key text: 33-byte point + 4-byte checksum. */
 const LEGACY_BODY_LENGTH = 50
 
-const wifCheck = createBase58check(sha256)
+const wifCheck = /* @__PURE__ */ createBase58check(sha256)
 
 function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false
