@@ -19,6 +19,15 @@ export function onDeviceReady(handler: () => void): void {
   if (typeof document !== 'undefined') document.addEventListener('deviceready', handler, false)
 }
 
+/**
+ * Settles when the shell has loaded its plug-ins. Cordova attaches plug-ins to `window` only just
+ * before "deviceready", which can come after this bundle has run, so adapters wait for it before
+ * looking a plug-in up. Outside the shell it never settles: adapters check `inShell` first.
+ */
+export const deviceReady: Promise<void> = new Promise((resolve) => {
+  if (inShell) onDeviceReady(() => resolve())
+})
+
 /** Takes over the hardware back button: Cordova hands it to the app once a listener exists. */
 export function onBackButton(handler: (event: Event) => void): void {
   if (typeof document !== 'undefined') document.addEventListener('backbutton', handler, false)

@@ -1,0 +1,54 @@
+/**
+ * `useScanner`: one screen's QR scanning. The screen watches `data` and decides what a scanned text
+ * means; the scanner knows nothing of wallets, names or addresses.
+ */
+import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
+import { notice } from '@/app/feedback'
+import { scanner as defaultScanner, type Scanner } from './scanner'
+
+export interface ScannerState {
+  /** Opens the scan view and returns at once; the outcome arrives in `data` or `error`. */
+  handleScan: () => void
+  /** The text of the last successful scan. */
+  data: Ref<string>
+  /** The reason of the last failed scan ("cancel" when the user closed the view). */
+  error: Ref<string>
+}
+
+export interface ScannerOptions {
+  scanner?: Scanner
+  /** Shows the failure toast. */
+  notify?: (message: string) => void
+}
+
+export function useScanner({ scanner = defaultScanner, notify = notice }: ScannerOptions = {}): ScannerState {
+  const data = ref('')
+  const error = ref('')
+  // Only the newest scan may land, and none after the screen has gone.
+  let sequence = 0
+  let gone = false
+  if (getCurrentInstance()) onUnmounted(() => (gone = true))
+
+  function handleScan(): void {
+    const mine = ++sequence
+    void scanner.scan().then((result) => {
+      if (gone || mine !== sequence) return
+      switch (result.outcome) {
+        case 'scanned':
+          data.value = result.text
+          break
+        case 'cancelled':
+          error.value = result.reason
+          break
+        case 'failed':
+          error.value = result.reason
+          notify('扫码失败')
+          break
+        case 'absent':
+          break
+      }
+    })
+  }
+
+  return { handleScan, data, error }
+}
