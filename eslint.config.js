@@ -3,7 +3,7 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'cordova/www/**', 'cordova/platforms/**', 'cordova/plugins/**', '.devnet-data/**', 'e2e/artifacts/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'cordova/www/**', 'cordova/platforms/**', 'cordova/plugins/**', '.devnet-data/**', 'e2e/artifacts/**', 'bench/out/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

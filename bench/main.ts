@@ -1,9 +1,10 @@
 // Benchmarks: each section measures one figure and prints it. Run with `npm run bench`.
 // Timings live here, never in tests. Add a section by appending it to `sections`.
+import { firstScreenSection } from './first-screen'
 import { kdfSection } from './kdf'
 import type { BenchSection } from './section'
 
-const sections: BenchSection[] = [kdfSection]
+const sections: BenchSection[] = [firstScreenSection, kdfSection]
 
 for (const section of sections) {
   console.log(`\n== ${section.name} ==`)
