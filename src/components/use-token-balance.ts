@@ -1,0 +1,64 @@
+import { ref, watch, type Ref, type WatchSource } from 'vue'
+import { log } from '@/app/log'
+import type { ChainToken } from '@/chain/profile'
+import { balanceOfReply, zeroBalance } from './token-balance'
+
+export interface BalanceReader {
+  get_currency_balance(code: string, account: string, symbol: string | null): Promise<unknown>
+}
+
+export interface TokenBalance {
+  /** The balance text shown: as the node wrote it, or the zero text. */
+  text: Ref<string>
+  /** True until the balance for the current name has landed. */
+  loading: Ref<boolean>
+}
+
+type BalanceToken = Pick<ChainToken, 'code' | 'symbol' | 'decimals'>
+
+/**
+ * The balance of one token for the account name the source gives, read again whenever the name
+ * (or the token) changes. Replies can come back in any order: only the newest request may land.
+ */
+export function useTokenBalance(
+  token: WatchSource<BalanceToken>,
+  accountName: WatchSource<string | undefined>,
+  rpc: () => BalanceReader,
+): TokenBalance {
+  const text = ref('')
+  const loading = ref(true)
+  let sequence = 0
+
+  async function read(current: BalanceToken, name: string | undefined): Promise<void> {
+    const mine = ++sequence
+    if (!name) {
+      text.value = zeroBalance(current)
+      loading.value = false
+      return
+    }
+    loading.value = true
+    let shown: string
+    try {
+      shown = balanceOfReply(await rpc().get_currency_balance(current.code, name, current.symbol), current)
+    } catch (error) {
+      log.debug('balance not read', current.code, current.symbol, name, error)
+      shown = zeroBalance(current)
+    }
+    if (mine !== sequence) return
+    text.value = shown
+    loading.value = false
+  }
+
+  watch(
+    [token, accountName] as const,
+    ([current, name], previous) => {
+      const [before, beforeName] = previous ?? []
+      // A new token object with the same identity (a switch flip) is not a reason to ask again.
+      if (before && before.code === current.code && before.symbol === current.symbol && before.decimals === current.decimals && beforeName === name) return
+      void read(current, name)
+    },
+    { immediate: true },
+  )
+
+  return { text, loading }
+}
