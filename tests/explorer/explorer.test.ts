@@ -1,0 +1,100 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { Storage, StorageKey } from '@/config/storage'
+import type { KeyValueStore } from '@/config/storage'
+import { createInAppBrowser } from '@/device/in-app-browser'
+import type { BrowserEvent, BrowserEventType, InAppBrowserPlugin } from '@/device/in-app-browser'
+import { defineExplorerStore } from '@/explorer/explorer'
+
+function memory(): KeyValueStore & { writes: number } {
+  const map = new Map<string, string>()
+  const m = { writes: 0, getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void (m.writes++, map.set(k, v)), removeItem: (k: string) => void map.delete(k), clear: () => map.clear() }
+  return m
+}
+
+/** cordova-plugin-inappbrowser's API: open() gives a window whose page the test "loads". */
+function pluginDouble() {
+  const opened: { url: string; target?: string; options?: string; load: (url: string, title: string) => void }[] = []
+  const plugin: InAppBrowserPlugin = {
+    open(url, target, options) {
+      const listeners = new Map<BrowserEventType, ((e: BrowserEvent) => void)[]>()
+      let title = ''
+      const ref = {
+        addEventListener: (type: BrowserEventType, l: (e: BrowserEvent) => void) => listeners.set(type, [...(listeners.get(type) ?? []), l]),
+        removeEventListener: () => {},
+        executeScript: (script: { code: string } | { file: string }, cb?: (r: unknown[]) => void) => cb?.('code' in script && script.code === 'document.title' ? [title] : []),
+        close: () => {},
+        show: () => {},
+        hide: () => {},
+      }
+      opened.push({
+        url,
+        target,
+        options,
+        load: (page, t) => {
+          title = t
+          for (const l of listeners.get('loadstop') ?? []) l({ type: 'loadstop', url: page })
+        },
+      })
+      return ref
+    },
+  }
+  return { plugin, opened }
+}
+
+beforeEach(() => setActivePinia(createPinia()))
+
+describe('explorer store', () => {
+  function setup(plugin?: InAppBrowserPlugin) {
+    const backend = memory()
+    const storage = new Storage(backend, 'T')
+    let time = 1000
+    const store = defineExplorerStore({ storage, browser: createInAppBrowser(async () => plugin), now: () => (time += 1000) })()
+    return { store, storage, backend }
+  }
+
+  it('opens the address unchanged in a "_blank" window with the address bar and no zoom', async () => {
+    const { plugin, opened } = pluginDouble()
+    const { store } = setup(plugin)
+    expect(await store.open('https://dapp.example/a?b=1')).toBeDefined()
+    expect(opened.map((o) => [o.url, o.target, o.options])).toEqual([['https://dapp.example/a?b=1', '_blank', 'location=yes,zoom=no']])
+  })
+
+  it('a page enters the history when it has loaded; a second load keeps one entry, its place and create_at', async () => {
+    const { plugin, opened } = pluginDouble()
+    const { store, storage } = setup(plugin)
+    await store.open('https://one.example')
+    await store.open('https://two.example/')
+    expect(store.history).toEqual([])
+    opened[0]!.load('https://one.example', 'One')
+    opened[1]!.load('https://two.example/', 'Two')
+    await Promise.resolve()
+    await store.open('HTTPS://ONE.example/')
+    opened[2]!.load('https://one.example/next', 'One again')
+    await Promise.resolve()
+    expect(store.history).toEqual([
+      { title: 'One again', url: 'HTTPS://ONE.example/', icon: '', create_at: 2000, update_at: 4000 },
+      { title: 'Two', url: 'https://two.example/', icon: '', create_at: 3000, update_at: 3000 },
+    ])
+    expect(storage.get(StorageKey.EXPLORER_HISTORY)).toEqual(store.history)
+  })
+
+  it('outside the phone shell open does nothing and writes nothing', async () => {
+    const { store, backend } = setup(undefined)
+    expect(await store.open('https://dapp.example')).toBeUndefined()
+    expect(backend.writes).toBe(0)
+  })
+
+  it('delHistory of an unknown address leaves storage untouched', async () => {
+    const { plugin, opened } = pluginDouble()
+    const { store, backend } = setup(plugin)
+    await store.open('https://one.example')
+    opened[0]!.load('https://one.example', 'One')
+    await Promise.resolve()
+    const writes = backend.writes
+    store.delHistory('https://other.example')
+    expect(backend.writes).toBe(writes)
+    store.delHistory('https://one.example/')
+    expect(store.history).toEqual([])
+  })
+})
