@@ -1,0 +1,603 @@
+import { inflateSync } from 'node:zlib'
+import { randomInt } from 'node:crypto'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
+import { Action, Bytes, Checksum256, Name, PrivateKey, PublicKey, Serializer, Signature, Transaction } from '@wharfkit/antelope'
+import type { Authority, PermissionLevel } from './authority'
+import { AuthorityChecker, comparePermissionLevels, permissionKey } from './authority'
+import type { ChainState } from './chain-state'
+import { cloneState, emptyState, permissionBytes, RamCost } from './chain-state'
+import type { ActionTrace, ChainAction } from './contracts'
+import { TransactionContext } from './contracts'
+import { ChainError } from './node-errors'
+import { SYSTEM_ABI } from './system-abi'
+import { MAX_TRANSACTION_LIFETIME_SEC } from './settings'
+
+export interface BlockTransaction {
+  status: 'executed'
+  cpu_usage_us: number
+  net_usage_words: number
+  trx: {
+    id: string
+    signatures: string[]
+    compression: 'none' | 'zlib'
+    packed_context_free_data: string
+    context_free_data: string[]
+    packed_trx: string
+    transaction: unknown
+  }
+}
+
+export interface BlockRecord {
+  timestamp: string
+  producer: string
+  confirmed: number
+  previous: string
+  transaction_mroot: string
+  action_mroot: string
+  schedule_version: number
+  new_producers: null
+  header_extensions: unknown[]
+  producer_signature: string
+  transactions: BlockTransaction[]
+  block_extensions: unknown[]
+  id: string
+  block_num: number
+  ref_block_prefix: number
+}
+
+/** Where the chain keeps its blocks, its traces and its state between blocks. */
+export interface ChainStore {
+  load(): Promise<StoredChain | null>
+  /** Writes one sealed block with its traces and, when it changed, the state after it, atomically. */
+  saveBlock(block: BlockRecord, traces: ActionTrace[], state: ChainState | null, trxExpirations: [string, number][]): Promise<void>
+  getBlock(num: number): Promise<BlockRecord | undefined>
+  getBlockById(id: string): Promise<BlockRecord | undefined>
+}
+
+export interface StoredChain {
+  state: ChainState
+  head: BlockRecord
+  recentBlocks: { block_num: number; id: string }[]
+  liveTransactions: [string, number][]
+}
+
+export interface ChainOptions {
+  chainId: string
+  keyPrefix: string
+  systemAccount: string
+  systemKey: PrivateKey
+  blockIntervalMs: number
+  irreversibleLag: number
+  defaultRamQuota: number
+  store: ChainStore
+  now?: () => number
+}
+
+export interface PushBody {
+  signatures?: unknown
+  compression?: unknown
+  packed_context_free_data?: unknown
+  packed_trx?: unknown
+}
+
+export interface ChainFaults {
+  dropNext: boolean
+  failNext: 'ram' | 'cpu' | null
+}
+
+interface PendingTransaction {
+  receipt: BlockTransaction
+  traces: ActionTrace[]
+  expiration: number
+}
+
+const EPOCH_2000_MS = 946684800000
+
+/** Chain times as the node writes them: UTC, milliseconds, no zone letter. */
+export function formatTime(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 23)
+}
+
+export function parseTime(text: string): number {
+  return Date.parse(text.endsWith('Z') ? text : `${text}Z`)
+}
+
+function blockIdFor(num: number, headerDigest: Uint8Array): string {
+  const id = new Uint8Array(headerDigest)
+  new DataView(id.buffer).setUint32(0, num, false)
+  return bytesToHex(id)
+}
+
+/** ref_block_prefix: bytes 8..12 of the block id, little-endian. */
+export function refBlockPrefix(id: string): number {
+  return new DataView(hexToBytes(id).buffer).getUint32(8, true)
+}
+
+function isCanonical(sig: Uint8Array): boolean {
+  return !(sig[1] & 0x80) && !(sig[1] === 0 && !(sig[2] & 0x80)) && !(sig[33] & 0x80) && !(sig[33] === 0 && !(sig[34] & 0x80))
+}
+
+const objectify = (v: unknown): unknown => Serializer.objectify(v as never)
+
+export class Chain {
+  state: ChainState = emptyState()
+  head!: BlockRecord
+  readonly faults: ChainFaults = { dropNext: false, failNext: null }
+  private pending: PendingTransaction[] = []
+  private pendingTime = 0
+  /** The node's block summary table: the id of the latest block for every low 16 bits of a number. */
+  private readonly summary = new Map<number, string>()
+  private readonly recentBlocks = new Map<number, BlockRecord>()
+  private readonly liveTrx = new Map<string, number>()
+  private timer: NodeJS.Timeout | null = null
+  private writes: Promise<void> = Promise.resolve()
+  private readonly now: () => number
+
+  constructor(readonly options: ChainOptions) {
+    this.now = options.now ?? Date.now
+  }
+
+  get chainId(): string {
+    return this.options.chainId
+  }
+
+  get lastIrreversibleNum(): number {
+    return Math.max(1, this.head.block_num - this.options.irreversibleLag)
+  }
+
+  get pendingBlockNum(): number {
+    return this.head.block_num + 1
+  }
+
+  get pendingBlockTime(): string {
+    return formatTime(this.pendingTime)
+  }
+
+  legacyKey = (key: string): string => PublicKey.from(key).toLegacyString(this.options.keyPrefix)
+
+  /** Reads a key text as the node does: "PUB_K1_…" or legacy with the chain's prefix. */
+  parseKey(text: unknown): PublicKey {
+    const s = String(text ?? '')
+    const prefix = this.options.keyPrefix
+    const legacy = s.startsWith(prefix) && s.length === prefix.length + 50
+    if (!s.startsWith('PUB_K1_') && !legacy) throw new ChainError('publicKey', `Invalid public key: ${s}`)
+    try {
+      return PublicKey.from(s)
+    } catch {
+      throw new ChainError('publicKey', `Invalid public key: ${s}`)
+    }
+  }
+
+  /** Starts from the store, or from a fresh genesis with the given seed transactions. */
+  async start(seed: (chain: Chain) => Promise<void>): Promise<void> {
+    const stored = await this.options.store.load()
+    if (stored) {
+      this.state = stored.state
+      this.head = stored.head
+      this.recentBlocks.set(stored.head.block_num, stored.head)
+      for (const b of stored.recentBlocks) this.summary.set(b.block_num & 0xffff, b.id)
+      for (const [id, exp] of stored.liveTransactions) this.liveTrx.set(id, exp)
+      this.pendingTime = this.nextBlockTime()
+    } else {
+      this.genesis()
+      this.pendingTime = this.nextBlockTime()
+      await seed(this)
+      this.produceBlock()
+    }
+    this.schedule()
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
+    await this.writes
+  }
+
+  private genesis(): void {
+    const key = this.options.systemKey.toPublic().toString()
+    const auth: Authority = { threshold: 1, keys: [{ key, weight: 1 }], accounts: [], waits: [] }
+    const created = formatTime(this.now())
+    this.state.accounts[this.options.systemAccount] = {
+      name: this.options.systemAccount,
+      created,
+      privileged: true,
+      ram_quota: -1,
+      ram_usage: RamCost.account + 2 * permissionBytes(auth),
+      permissions: [
+        { perm_name: 'active', parent: 'owner', required_auth: auth, last_updated: created },
+        { perm_name: 'owner', parent: '', required_auth: structuredClone(auth), last_updated: created },
+      ],
+      recv_sequence: 0,
+      auth_sequence: 0,
+    }
+    this.pendingTime = this.now()
+    this.head = this.sealBlock(1, '0'.repeat(64), [])
+    this.persist(this.head, [], [])
+  }
+
+  private nextBlockTime(): number {
+    const interval = this.options.blockIntervalMs
+    const planned = parseTime(this.head.timestamp) + interval
+    const now = this.now()
+    return planned >= now - interval ? planned : Math.ceil(now / interval) * interval
+  }
+
+  private schedule(): void {
+    const delay = Math.max(0, this.pendingTime - this.now())
+    this.timer = setTimeout(() => {
+      this.produceBlock()
+      this.schedule()
+    }, delay)
+    this.timer.unref?.()
+  }
+
+  /** Seals the pending block: everything pushed since the last one goes in. */
+  produceBlock(): BlockRecord {
+    const txs = this.pending
+    this.pending = []
+    const block = this.sealBlock(this.pendingBlockNum, this.head.id, txs.map((t) => t.receipt))
+    this.head = block
+    const headTime = parseTime(block.timestamp)
+    for (const [id, exp] of this.liveTrx) if (exp < headTime) this.liveTrx.delete(id)
+    this.pendingTime = this.nextBlockTime()
+    this.persist(block, txs.flatMap((t) => t.traces), txs.map((t) => [t.receipt.trx.id, t.expiration]))
+    return block
+  }
+
+  private sealBlock(num: number, previous: string, receipts: BlockTransaction[]): BlockRecord {
+    const time = this.pendingTime
+    const trxRoot = receipts.length ? bytesToHex(sha256(hexToBytes(receipts.map((r) => r.trx.id).join('')))) : '0'.repeat(64)
+    const header = new Uint8Array(4 + 8 + 2 + 32 * 3 + 4 + 1 + 1)
+    const view = new DataView(header.buffer)
+    view.setUint32(0, Math.floor((time - EPOCH_2000_MS) / 500), true)
+    view.setBigUint64(4, BigInt(Name.from(this.options.systemAccount).value.toString()), true)
+    header.set(hexToBytes(previous), 14)
+    header.set(hexToBytes(trxRoot), 46)
+    header.set(hexToBytes(trxRoot), 78)
+    const digest = sha256(header)
+    const id = blockIdFor(num, digest)
+    const block: BlockRecord = {
+      timestamp: formatTime(time),
+      producer: this.options.systemAccount,
+      confirmed: 0,
+      previous,
+      transaction_mroot: trxRoot,
+      action_mroot: trxRoot,
+      schedule_version: 0,
+      new_producers: null,
+      header_extensions: [],
+      producer_signature: this.options.systemKey.signDigest(Checksum256.from(digest)).toString(),
+      transactions: receipts,
+      block_extensions: [],
+      id,
+      block_num: num,
+      ref_block_prefix: refBlockPrefix(id),
+    }
+    this.summary.set(num & 0xffff, id)
+    this.recentBlocks.set(num, block)
+    this.recentBlocks.delete(num - 2000)
+    return block
+  }
+
+  private persist(block: BlockRecord, traces: ActionTrace[], trxs: [string, number][]): void {
+    // State changes only through transactions; empty blocks store just themselves.
+    const state = trxs.length > 0 || block.block_num === 1 ? cloneState(this.state) : null
+    this.writes = this.writes
+      .then(() => this.options.store.saveBlock(block, traces, state, trxs))
+      .catch((e: unknown) => console.error('devnet: could not store block', block.block_num, e))
+  }
+
+  /** Waits until every sealed block is stored (traces included). */
+  flush(): Promise<void> {
+    return this.writes
+  }
+
+  async getBlock(numOrId: unknown): Promise<BlockRecord> {
+    const text = String(numOrId ?? '').trim()
+    let block: BlockRecord | undefined
+    if (/^\d+$/.test(text)) {
+      const num = Number(text)
+      block = this.recentBlocks.get(num) ?? (num <= this.head.block_num ? await this.options.store.getBlock(num) : undefined)
+    } else if (/^[0-9a-f]{64}$/i.test(text)) {
+      const num = new DataView(hexToBytes(text.toLowerCase()).buffer).getUint32(0, false)
+      const cached = this.recentBlocks.get(num)
+      block = cached?.id === text.toLowerCase() ? cached : await this.options.store.getBlockById(text.toLowerCase())
+    }
+    if (!block) throw new ChainError('unknownBlock', `Could not find block: ${text}`)
+    return block
+  }
+
+  permissionAuthority = (level: PermissionLevel): Authority | undefined => {
+    const acct = Object.hasOwn(this.state.accounts, level.actor) ? this.state.accounts[level.actor] : undefined
+    return acct?.permissions.find((p) => p.perm_name === level.permission)?.required_auth
+  }
+
+  /** Whether permission `have` is `need` or one of its ancestors. */
+  private satisfiesPermission(actor: string, have: string, need: string): boolean {
+    const perms = this.state.accounts[actor]?.permissions ?? []
+    let current: string | undefined = need
+    for (let i = 0; current && i < 32; i++) {
+      if (current === have) return true
+      current = perms.find((p) => p.perm_name === current)?.parent
+    }
+    return false
+  }
+
+  decodeAction(act: Action): ChainAction {
+    const account = act.account.toString()
+    const name = act.name.toString()
+    const hex = act.data.hexString
+    let data: unknown = hex
+    if (account === this.options.systemAccount && SYSTEM_ABI.getActionType(name)) {
+      try {
+        data = objectify(Serializer.decode({ data: act.data, abi: SYSTEM_ABI, type: name }))
+      } catch {
+        data = null
+      }
+    }
+    return {
+      account,
+      name,
+      authorization: act.authorization.map((a) => ({ actor: a.actor.toString(), permission: a.permission.toString() })),
+      data,
+      hex_data: hex,
+    }
+  }
+
+  /**
+   * The node's authorization check: the special rules of updateauth and deleteauth, the minimum
+   * permission (active) of every other action, then every declared authority satisfied by the
+   * given keys. Returns the checker so callers can see which keys were used.
+   */
+  checkAuthorization(actions: ChainAction[], keys: string[]): AuthorityChecker {
+    const toSatisfy = new Map<string, PermissionLevel>()
+    for (const act of actions) {
+      let special = false
+      if (act.account === this.options.systemAccount && (act.name === 'updateauth' || act.name === 'deleteauth')) {
+        special = true
+        const d = (act.data ?? {}) as Record<string, unknown>
+        if (act.authorization.length !== 1) {
+          throw new ChainError('irrelevantAuth', `${act.name} action should only have one declared authorization`)
+        }
+        const auth = act.authorization[0]
+        if (auth.actor !== String(d.account)) {
+          throw new ChainError('irrelevantAuth', 'the owner of the affected permission needs to be the actor of the declared authorization')
+        }
+        const exists = this.permissionAuthority({ actor: auth.actor, permission: String(d.permission) }) !== undefined
+        if (!exists && act.name === 'deleteauth') {
+          throw new ChainError('permissionQuery', `Failed to retrieve permission: ${JSON.stringify({ actor: auth.actor, permission: String(d.permission) })}`)
+        }
+        const min = exists ? String(d.permission) : String(d.parent)
+        if (!exists && this.permissionAuthority({ actor: auth.actor, permission: min }) === undefined) {
+          throw new ChainError('permissionQuery', `Failed to retrieve permission: ${JSON.stringify({ actor: auth.actor, permission: min })}`)
+        }
+        if (!this.satisfiesPermission(auth.actor, auth.permission, min)) {
+          throw new ChainError('irrelevantAuth',
+            `${act.name} action declares irrelevant authority '${JSON.stringify(auth)}'; minimum authority is ${JSON.stringify({ actor: auth.actor, permission: min })}`)
+        }
+      }
+      for (const auth of act.authorization) {
+        if (!special && !this.satisfiesPermission(auth.actor, auth.permission, 'active')) {
+          throw new ChainError('irrelevantAuth',
+            `action declares irrelevant authority '${JSON.stringify(auth)}'; minimum authority is ${JSON.stringify({ actor: auth.actor, permission: 'active' })}`)
+        }
+        toSatisfy.set(permissionKey(auth), auth)
+      }
+    }
+    const checker = new AuthorityChecker(this.permissionAuthority, keys)
+    const ordered = [...toSatisfy.values()].sort(comparePermissionLevels)
+    for (const level of ordered) {
+      if (!checker.satisfiedPermission(level)) {
+        throw new ChainError('unsatisfied',
+          `transaction declares authority '${JSON.stringify(level)}', but does not have signatures for it under a provided delay of 0 ms, ` +
+          `provided permissions [], provided keys ${JSON.stringify(keys.map(this.legacyKey))}, and a delay max limit of 3888000000 ms`)
+      }
+    }
+    return checker
+  }
+
+  /** push_transaction / send_transaction: the node's checks in order, then execution, atomically. */
+  pushTransaction(body: PushBody): unknown {
+    const { trx, packed, compression } = this.unpack(body)
+    const id = bytesToHex(sha256(packed))
+    const signatures = Array.isArray(body.signatures) ? body.signatures.map(String) : []
+    const pendingTime = this.pendingTime
+    const expiration = parseTime(trx.expiration.toString())
+
+    if (trx.actions.length === 0) throw new ChainError('noAction', 'transaction must have at least one action')
+    if (!(expiration >= pendingTime)) {
+      throw new ChainError('expired',
+        `transaction ${id} has expired, expiration is ${trx.expiration.toString()} and pending block time is ${formatTime(pendingTime)}`)
+    }
+    if (expiration > pendingTime + MAX_TRANSACTION_LIFETIME_SEC * 1000) {
+      throw new ChainError('tooFar',
+        `Transaction expiration is too far in the future relative to the reference time of ${formatTime(pendingTime)}, ` +
+        `expiration is ${trx.expiration.toString()} and the maximum transaction lifetime is ${MAX_TRANSACTION_LIFETIME_SEC} seconds`)
+    }
+    const refNum = Number(trx.ref_block_num.toString())
+    const refId = this.summary.get(refNum)
+    if (!refId || refBlockPrefix(refId) !== Number(trx.ref_block_prefix.toString())) {
+      throw new ChainError('tapos', "Transaction's reference block did not match. Is this transaction from a different fork?")
+    }
+    if (Number(trx.delay_sec.toString()) !== 0) throw new ChainError('transaction', 'transaction cannot be delayed')
+    if (trx.context_free_actions.length > 0) throw new ChainError('transaction', 'context free actions are not supported on this chain')
+    const actions = trx.actions.map((a) => this.decodeAction(a))
+    for (const act of actions) {
+      if (!this.state.accounts[act.account]) throw new ChainError('transaction', `action's code account '${act.account}' does not exist`)
+      if (act.authorization.length === 0) throw new ChainError('transaction', 'transaction must have at least one authorization')
+      for (const auth of act.authorization) {
+        if (!this.state.accounts[auth.actor]) throw new ChainError('transaction', `action's authorizing actor '${auth.actor}' does not exist`)
+        if (!this.permissionAuthority(auth)) {
+          throw new ChainError('transaction', `action's authorizations include a non-existent permission: ${JSON.stringify(auth)}`)
+        }
+      }
+    }
+    if (this.liveTrx.has(id)) throw new ChainError('duplicate', `duplicate transaction ${id}`)
+
+    const keys = this.recoverKeys(signatures, packed, body.packed_context_free_data)
+    const checker = this.checkAuthorization(actions, keys)
+    const unused = checker.unusedKeys()
+    if (unused.length > 0) {
+      throw new ChainError('irrelevantSig', `transaction bears irrelevant signatures from these keys: ${JSON.stringify(unused.map(this.legacyKey))}`)
+    }
+
+    const fault = this.faults.failNext
+    this.faults.failNext = null
+    if (fault === 'cpu') {
+      const us = 150_000 + randomInt(1, 900)
+      throw new ChainError('cpu', `transaction ${id} was executing for too long ${us}us reached on chain max_transaction_cpu_usage 150000us`)
+    }
+
+    const copy = cloneState(this.state)
+    const ctx = new TransactionContext(copy, {
+      trxId: id,
+      blockNum: this.pendingBlockNum,
+      blockTime: formatTime(pendingTime),
+      systemAccount: this.options.systemAccount,
+      defaultRamQuota: this.options.defaultRamQuota,
+      legacyKey: this.legacyKey,
+      actDigest: (a) => bytesToHex(sha256(new TextEncoder().encode(`${a.account}:${a.name}:${a.hex_data}:${JSON.stringify(a.authorization)}`))),
+    })
+    for (const act of actions) ctx.runAction(act)
+    ctx.verifyRam()
+    if (fault === 'ram') {
+      const actor = actions[0].authorization[0].actor
+      const acct = copy.accounts[actor]
+      const has = acct.ram_quota < 0 ? acct.ram_usage : acct.ram_quota
+      throw new ChainError('ram', `account ${actor} has insufficient ram; needs ${has + 240} bytes has ${has} bytes`)
+    }
+
+    const cpu = 150 + randomInt(0, 250)
+    const netWords = Math.ceil((packed.length + 65 * signatures.length + 16) / 8)
+    const receipt: BlockTransaction = {
+      status: 'executed',
+      cpu_usage_us: cpu,
+      net_usage_words: netWords,
+      trx: {
+        id,
+        signatures,
+        compression: compression === 1 ? 'zlib' : 'none',
+        packed_context_free_data: String(body.packed_context_free_data ?? ''),
+        context_free_data: [],
+        packed_trx: String(body.packed_trx),
+        transaction: this.transactionJson(trx, actions),
+      },
+    }
+    const dropped = this.faults.dropNext
+    this.faults.dropNext = false
+    if (!dropped) {
+      this.state = copy
+      this.liveTrx.set(id, expiration)
+      this.pending.push({ receipt, traces: ctx.traces, expiration })
+    }
+    return {
+      transaction_id: id,
+      processed: {
+        id,
+        block_num: this.pendingBlockNum,
+        block_time: formatTime(pendingTime),
+        producer_block_id: null,
+        receipt: { status: 'executed', cpu_usage_us: cpu, net_usage_words: netWords },
+        elapsed: cpu,
+        net_usage: netWords * 8,
+        scheduled: false,
+        action_traces: ctx.traces,
+        account_ram_delta: null,
+        except: null,
+        error_code: null,
+      },
+    }
+  }
+
+  private unpack(body: PushBody): { trx: Transaction; packed: Uint8Array; compression: number } {
+    const c = body.compression ?? 0
+    const compression = c === 0 || c === '0' || c === 'none' ? 0 : c === 1 || c === '1' || c === 'zlib' ? 1 : -1
+    if (compression < 0) throw new ChainError('packedTrx', `Invalid compression: ${String(c)}`)
+    const hex = String(body.packed_trx ?? '')
+    if (!/^([0-9a-fA-F]{2})+$/.test(hex)) throw new ChainError('packedTrx', 'packed_trx is not hexadecimal')
+    let packed = hexToBytes(hex.toLowerCase())
+    if (compression === 1) {
+      try {
+        packed = new Uint8Array(inflateSync(packed))
+      } catch {
+        throw new ChainError('decompression', 'Exception in zlib_decompress')
+      }
+    }
+    try {
+      const trx = Serializer.decode({ data: Bytes.from(packed), type: Transaction })
+      return { trx, packed, compression }
+    } catch (e) {
+      throw new ChainError('packedTrx', `Invalid packed transaction: ${(e as Error).message}`)
+    }
+  }
+
+  private recoverKeys(signatures: string[], packed: Uint8Array, cfd: unknown): string[] {
+    const cfdHex = String(cfd ?? '')
+    const cfdDigest = cfdHex ? sha256(hexToBytes(cfdHex)) : new Uint8Array(32)
+    const chainId = hexToBytes(this.options.chainId)
+    const message = new Uint8Array(chainId.length + packed.length + 32)
+    message.set(chainId, 0)
+    message.set(packed, chainId.length)
+    message.set(cfdDigest, chainId.length + packed.length)
+    const digest = Checksum256.from(sha256(message))
+    const keys: string[] = []
+    for (const text of signatures) {
+      let sig: Signature
+      try {
+        sig = Signature.from(text)
+      } catch {
+        throw new ChainError('parse', `Invalid signature format '${text}'`)
+      }
+      if (sig.type !== 'K1') throw new ChainError('assert', 'unsupported signature type')
+      if (!isCanonical(sig.data.array)) throw new ChainError('assert', 'signature is not canonical')
+      let key: string
+      try {
+        key = sig.recoverDigest(digest).toString()
+      } catch {
+        throw new ChainError('assert', 'unable to reconstruct public key from signature')
+      }
+      if (keys.includes(key)) {
+        throw new ChainError('duplicateSig', `transaction includes more than one signature signed using the same key associated with public key: ${this.legacyKey(key)}`)
+      }
+      keys.push(key)
+    }
+    return keys
+  }
+
+  private transactionJson(trx: Transaction, actions: ChainAction[]): unknown {
+    return {
+      expiration: trx.expiration.toString(),
+      ref_block_num: Number(trx.ref_block_num.toString()),
+      ref_block_prefix: Number(trx.ref_block_prefix.toString()),
+      max_net_usage_words: Number(trx.max_net_usage_words.toString()),
+      max_cpu_usage_ms: Number(trx.max_cpu_usage_ms.toString()),
+      delay_sec: Number(trx.delay_sec.toString()),
+      context_free_actions: [],
+      actions: actions.map((a) => ({ account: a.account, name: a.name, authorization: a.authorization, data: a.data, hex_data: a.hex_data })),
+      transaction_extensions: [],
+    }
+  }
+
+  /** Signs actions with the system account's key and pushes them like any client would. */
+  pushAsSystem(actions: { account: string; name: string; authorization: PermissionLevel[]; data: Record<string, unknown> }[]): { transaction_id: string; block_num: number } {
+    const head = this.head
+    const trx = Transaction.from({
+      expiration: formatTime(this.pendingTime + 60_000).slice(0, 19),
+      ref_block_num: head.block_num & 0xffff,
+      ref_block_prefix: head.ref_block_prefix,
+      actions: actions.map((a) => Action.from(a, SYSTEM_ABI)),
+    })
+    const packed = Serializer.encode({ object: trx }).array
+    const chainId = hexToBytes(this.options.chainId)
+    const message = new Uint8Array(chainId.length + packed.length + 32)
+    message.set(chainId, 0)
+    message.set(packed, chainId.length)
+    const sig = this.options.systemKey.signDigest(Checksum256.from(sha256(message)))
+    const reply = this.pushTransaction({ signatures: [sig.toString()], compression: 0, packed_trx: bytesToHex(packed) }) as {
+      transaction_id: string
+      processed: { block_num: number }
+    }
+    return { transaction_id: reply.transaction_id, block_num: reply.processed.block_num }
+  }
+}

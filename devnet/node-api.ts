@@ -1,0 +1,312 @@
+import { Action, Bytes, Name, Serializer, Transaction } from '@wharfkit/antelope'
+import { bytesToHex } from '@noble/hashes/utils.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import type { Authority, PermissionLevel } from './authority'
+import { symbolCodeRaw } from './assets'
+import type { Chain } from './chain'
+import type { AccountRecord } from './chain-state'
+import { tableId } from './chain-state'
+import { ChainError } from './node-errors'
+import { SERVER_VERSION, SERVER_VERSION_STRING } from './settings'
+import { SYSTEM_ABI, SYSTEM_ABI_JSON } from './system-abi'
+
+export type NodeHandler = (params: Record<string, unknown>) => Promise<unknown> | unknown
+
+function nameParam(value: unknown, what: string): string {
+  const text = String(value ?? '')
+  let normal: string
+  try {
+    normal = Name.from(text).toString()
+  } catch {
+    throw new ChainError('name', `Name not properly normalized (name: ${text}, normalized: )`)
+  }
+  if (normal !== text || text.length > 13) {
+    throw new ChainError('name', `Name not properly normalized (name: ${text}, normalized: ${normal})`)
+  }
+  if (!text && what !== 'optional') throw new ChainError('parse', `Missing field '${what}'`)
+  return text
+}
+
+const ZERO_ID = '0'.repeat(64)
+
+/** The node's chain and history API over one chain. */
+export function nodeApi(chain: Chain): Record<string, NodeHandler> {
+  const system = chain.options.systemAccount
+
+  const account = (name: string): AccountRecord | undefined =>
+    Object.hasOwn(chain.state.accounts, name) ? chain.state.accounts[name] : undefined
+
+  const authorityJson = (auth: Authority) => ({
+    threshold: auth.threshold,
+    keys: auth.keys.map((k) => ({ key: chain.legacyKey(k.key), weight: k.weight })),
+    accounts: auth.accounts.map((a) => ({ permission: { ...a.permission }, weight: a.weight })),
+    waits: auth.waits.map((w) => ({ ...w })),
+  })
+
+  const balanceRows = (code: string, owner: string) => {
+    const t = chain.state.tables[tableId(code, 'accounts', owner)]
+    if (!t) return []
+    return Object.entries(t.rows)
+      .sort(([a], [b]) => (symbolCodeRaw(a) < symbolCodeRaw(b) ? -1 : 1))
+      .map(([, row]) => String(row.value.balance))
+  }
+
+  const requireAbi = (code: string, table: string) => {
+    if (!account(code)) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${code}`)
+    if (code !== system || !SYSTEM_ABI_JSON.tables.some((t) => t.name === table)) {
+      throw new ChainError('tableQuery', `Table ${table} is not specified in the ABI`)
+    }
+  }
+
+  const resourceLimit = (unlimited: boolean) =>
+    unlimited
+      ? { used: -1, available: -1, max: -1, last_usage_update_time: chain.head.timestamp, current_used: -1 }
+      : { used: 0, available: 1_000_000, max: 1_000_000, last_usage_update_time: chain.head.timestamp, current_used: 0 }
+
+  const headerOf = (b: Awaited<ReturnType<Chain['getBlock']>>) => ({
+    timestamp: b.timestamp,
+    producer: b.producer,
+    confirmed: b.confirmed,
+    previous: b.previous,
+    transaction_mroot: b.transaction_mroot,
+    action_mroot: b.action_mroot,
+    schedule_version: b.schedule_version,
+    new_producers: null,
+    header_extensions: [],
+    producer_signature: b.producer_signature,
+  })
+
+  /** A transaction given as JSON (get_required_keys), read into actions the checker understands. */
+  const readTransaction = (value: unknown) => {
+    const v = (value ?? {}) as Record<string, unknown>
+    const actions = Array.isArray(v.actions) ? v.actions : []
+    try {
+      const trx = Transaction.from({
+        expiration: String(v.expiration ?? '1970-01-01T00:00:00'),
+        ref_block_num: Number(v.ref_block_num ?? 0),
+        ref_block_prefix: Number(v.ref_block_prefix ?? 0),
+        actions: actions.map((a: Record<string, unknown>) => {
+          const plain = { account: a.account as string, name: a.name as string, authorization: a.authorization as PermissionLevel[], data: a.data as never }
+          return typeof a.data === 'string' || a.account !== system ? Action.from({ ...plain, data: Bytes.from(String(a.data ?? ''), 'hex') }) : Action.from(plain, SYSTEM_ABI)
+        }),
+      })
+      return trx.actions.map((a) => chain.decodeAction(a))
+    } catch (e) {
+      throw new ChainError('parse', `Invalid transaction: ${(e as Error).message}`)
+    }
+  }
+
+  const abiBytes = Serializer.encode({ object: SYSTEM_ABI })
+
+  return {
+    async get_info() {
+      const lib = await chain.getBlock(chain.lastIrreversibleNum)
+      const head = chain.head
+      return {
+        server_version: SERVER_VERSION,
+        chain_id: chain.chainId,
+        head_block_num: head.block_num,
+        last_irreversible_block_num: lib.block_num,
+        last_irreversible_block_id: lib.id,
+        head_block_id: head.id,
+        head_block_time: head.timestamp,
+        head_block_producer: head.producer,
+        virtual_block_cpu_limit: 200000000,
+        virtual_block_net_limit: 1048576000,
+        block_cpu_limit: 200000,
+        block_net_limit: 1048576,
+        server_version_string: SERVER_VERSION_STRING,
+        fork_db_head_block_num: head.block_num,
+        fork_db_head_block_id: head.id,
+        server_full_version_string: `${SERVER_VERSION_STRING}-${SERVER_VERSION}`,
+        total_cpu_weight: '0',
+        total_net_weight: '0',
+        earliest_available_block_num: 1,
+        last_irreversible_block_time: lib.timestamp,
+      }
+    },
+
+    async get_block(p) {
+      return chain.getBlock(p.block_num_or_id)
+    },
+
+    async get_block_info(p) {
+      const b = await chain.getBlock(p.block_num)
+      return { block_num: b.block_num, ref_block_num: b.block_num & 0xffff, id: b.id, ...headerOf(b), ref_block_prefix: b.ref_block_prefix }
+    },
+
+    async get_block_header_state(p) {
+      const b = await chain.getBlock(p.block_num_or_id)
+      if (b.block_num <= chain.lastIrreversibleNum) throw new ChainError('unknownBlock', `Could not find reversible block: ${String(p.block_num_or_id)}`)
+      const key = chain.legacyKey(chain.options.systemKey.toPublic().toString())
+      return {
+        block_num: b.block_num,
+        dpos_proposed_irreversible_blocknum: chain.lastIrreversibleNum,
+        dpos_irreversible_blocknum: chain.lastIrreversibleNum,
+        active_schedule: { version: 0, producers: [{ producer_name: system, authority: [0, { threshold: 1, keys: [{ key, weight: 1 }] }] }] },
+        id: b.id,
+        header: headerOf(b),
+        pending_schedule: { schedule_lib_num: 0, schedule_hash: ZERO_ID, schedule: { version: 0, producers: [] } },
+        activated_protocol_features: { protocol_features: [] },
+        additional_signatures: [],
+      }
+    },
+
+    get_account(p) {
+      const name = nameParam(p.account_name, 'account_name')
+      const acct = account(name)
+      if (!acct) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${name}`, ['unable to retrieve account info'])
+      const unlimited = acct.ram_quota < 0
+      const core = balanceRows(system, name).find((b) => b.endsWith(' NFT'))
+      return {
+        account_name: acct.name,
+        head_block_num: chain.head.block_num,
+        head_block_time: chain.head.timestamp,
+        privileged: acct.privileged,
+        last_code_update: '1970-01-01T00:00:00.000',
+        created: acct.created,
+        ...(core ? { core_liquid_balance: core } : {}),
+        ram_quota: acct.ram_quota,
+        net_weight: unlimited ? -1 : 0,
+        cpu_weight: unlimited ? -1 : 0,
+        net_limit: resourceLimit(unlimited),
+        cpu_limit: resourceLimit(unlimited),
+        ram_usage: acct.ram_usage,
+        permissions: acct.permissions.map((perm) => ({
+          perm_name: perm.perm_name,
+          parent: perm.parent,
+          required_auth: authorityJson(perm.required_auth),
+          linked_actions: [],
+        })),
+        total_resources: null,
+        self_delegated_bandwidth: null,
+        refund_request: null,
+        voter_info: null,
+        rex_info: null,
+        subjective_cpu_bill_limit: resourceLimit(unlimited),
+        eosio_any_linked_actions: [],
+      }
+    },
+
+    get_abi(p) {
+      const name = nameParam(p.account_name, 'account_name')
+      if (!account(name)) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${name}`)
+      return name === system ? { account_name: name, abi: SYSTEM_ABI_JSON } : { account_name: name }
+    },
+
+    get_raw_abi(p) {
+      const name = nameParam(p.account_name, 'account_name')
+      if (!account(name)) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${name}`)
+      if (name !== system) return { account_name: name, code_hash: ZERO_ID, abi_hash: ZERO_ID }
+      return {
+        account_name: name,
+        code_hash: bytesToHex(sha256(new TextEncoder().encode('devnet system contract'))),
+        abi_hash: bytesToHex(sha256(abiBytes.array)),
+        abi: Buffer.from(abiBytes.array).toString('base64').replace(/=+$/, ''),
+      }
+    },
+
+    get_currency_balance(p) {
+      const code = nameParam(p.code, 'code')
+      const owner = nameParam(p.account, 'account')
+      requireAbi(code, 'accounts')
+      const symbol = p.symbol === undefined || p.symbol === null || p.symbol === '' ? null : String(p.symbol).toUpperCase()
+      return balanceRows(code, owner).filter((b) => symbol === null || b.endsWith(` ${symbol}`))
+    },
+
+    get_currency_stats(p) {
+      const code = nameParam(p.code, 'code')
+      requireAbi(code, 'stat')
+      const symbol = String(p.symbol ?? '').toUpperCase()
+      const row = chain.state.tables[tableId(code, 'stat', symbol)]?.rows[symbol]
+      if (!row) return {}
+      return { [symbol]: { supply: row.value.supply, max_supply: row.value.max_supply, issuer: row.value.issuer } }
+    },
+
+    get_table_rows(p) {
+      const code = nameParam(p.code, 'code')
+      const table = String(p.table ?? '')
+      requireAbi(code, table)
+      const scope = String(p.scope ?? '')
+      const t = chain.state.tables[tableId(code, table, table === 'stat' ? scope.toUpperCase() : scope)]
+      const limit = Math.max(1, Number(p.limit ?? 10))
+      const bound = (v: unknown): bigint | null => {
+        if (v === undefined || v === null || v === '') return null
+        const s = String(v)
+        return /^\d+$/.test(s) ? BigInt(s) : symbolCodeRaw(s.toUpperCase())
+      }
+      const lower = bound(p.lower_bound)
+      const upper = bound(p.upper_bound)
+      let rows = Object.entries(t?.rows ?? {})
+        .map(([key, row]) => ({ key: symbolCodeRaw(key), row }))
+        .filter(({ key }) => (lower === null || key >= lower) && (upper === null || key <= upper))
+        .sort((a, b) => (a.key < b.key ? -1 : 1))
+      if (p.reverse === true) rows = rows.reverse()
+      const page = rows.slice(0, limit)
+      const type = table === 'stat' ? 'currency_stats' : 'account'
+      const render = (value: Record<string, unknown>) =>
+        p.json === true ? value : Serializer.encode({ object: value, abi: SYSTEM_ABI, type }).hexString
+      return {
+        rows: page.map(({ row }) => (p.show_payer === true ? { data: render(row.value), payer: row.payer } : render(row.value))),
+        more: rows.length > limit,
+        next_key: rows.length > limit ? rows[limit].key.toString() : '',
+      }
+    },
+
+    get_required_keys(p) {
+      const actions = readTransaction(p.transaction)
+      const available = (Array.isArray(p.available_keys) ? p.available_keys : []).map((k) => chain.parseKey(k).toString())
+      const checker = chain.checkAuthorization(actions, available)
+      return { required_keys: checker.usedKeys().map(chain.legacyKey) }
+    },
+
+    get_accounts_by_authorizers(p) {
+      const keys = (Array.isArray(p.keys) ? p.keys : []).map((k) => ({ text: String(k), key: chain.parseKey(k) }))
+      const wanted = (Array.isArray(p.accounts) ? p.accounts : []).map((a) =>
+        typeof a === 'string' ? { actor: nameParam(a, 'accounts'), permission: null as string | null } : { actor: String(a.actor), permission: String(a.permission) })
+      const result: Record<string, unknown>[] = []
+      const names = Object.keys(chain.state.accounts).sort((a, b) => (Name.from(a).value.lt(Name.from(b).value) ? -1 : 1))
+      for (const name of names) {
+        for (const perm of chain.state.accounts[name].permissions) {
+          const auth = perm.required_auth
+          for (const a of auth.accounts) {
+            if (wanted.some((w) => w.actor === a.permission.actor && (w.permission === null || w.permission === a.permission.permission))) {
+              result.push({ account_name: name, permission_name: perm.perm_name, authorizing_account: { ...a.permission }, weight: a.weight, threshold: auth.threshold })
+            }
+          }
+          for (const k of auth.keys) {
+            if (keys.some((w) => w.key.toString() === k.key)) {
+              result.push({ account_name: name, permission_name: perm.perm_name, authorizing_key: chain.legacyKey(k.key), weight: k.weight, threshold: auth.threshold })
+            }
+          }
+        }
+      }
+      return { accounts: result }
+    },
+
+    push_transaction(p) {
+      return chain.pushTransaction(p)
+    },
+
+    send_transaction(p) {
+      return chain.pushTransaction(p)
+    },
+  }
+}
+
+/** The history API's one call that wallets still use. */
+export function historyApi(chain: Chain): Record<string, NodeHandler> {
+  return {
+    get_key_accounts(p) {
+      const key = chain.parseKey(p.public_key).toString()
+      const names = new Set<string>()
+      for (const acct of Object.values(chain.state.accounts)) {
+        if (acct.permissions.some((perm) => perm.required_auth.keys.some((k) => k.key === key))) names.add(acct.name)
+      }
+      return { account_names: [...names].sort((a, b) => (Name.from(a).value.lt(Name.from(b).value) ? -1 : 1)) }
+    },
+  }
+}
+
+/** Calls that answer 202 Accepted. */
+export const PUSH_CALLS = new Set(['push_transaction', 'send_transaction'])

@@ -1,0 +1,339 @@
+import { createServer } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
+import { rmSync, mkdirSync } from 'node:fs'
+import { Chain } from './chain'
+import { centralService } from './central'
+import { demoAccountKeys, systemPrivateKey } from './demo-keys'
+import { historyApi, nodeApi, PUSH_CALLS } from './node-api'
+import type { NodeHandler } from './node-api'
+import { ChainError, unknownEndpointReply } from './node-errors'
+import { DOWNLOAD_HTML, PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML, explorerHtml, versionDocument } from './pages'
+import {
+  DEFAULT_BLOCK_INTERVAL_MS, DEFAULT_CHAIN_ID, DEFAULT_IRREVERSIBLE_LAG, DEFAULT_KEY_PREFIX, DEFAULT_PORT, DEFAULT_RAM_QUOTA,
+  DEMO_ACCOUNTS, DEMO_FUNDING, DEMO_MNEMONIC, SYSTEM_ACCOUNT, TOKEN_MAX_SUPPLY,
+} from './settings'
+import { DevnetStore } from './store'
+import { TraceQueryError } from './trace-query'
+
+export interface DevnetOptions {
+  /** Port on 127.0.0.1; 0 picks a free one. Default DEVNET_PORT or 8888. */
+  port?: number
+  /** Folder that keeps the chain across restarts; null or absent: in memory, fresh. */
+  dataDir?: string | null
+  /** Forget what dataDir holds and start from genesis. */
+  fresh?: boolean
+  /** Enables the fault-control endpoint under /__devnet/. */
+  testMode?: boolean
+  blockIntervalMs?: number
+  irreversibleLag?: number
+  quiet?: boolean
+  /** Version offered by the version document (default: the app's own, so it is up to date). */
+  latestVersion?: string
+}
+
+export interface Devnet {
+  node: string
+  trace: string
+  central: string
+  version: string
+  explorer: string
+  chainId: string
+  demoMnemonic: string
+  port: number
+  close(): Promise<void>
+}
+
+interface Faults {
+  nodeDown: boolean
+  slowMs: number
+  traceDown: boolean
+}
+
+const MAX_BODY = 1 << 20
+const APP_VERSION = '0.1.0'
+
+class HttpError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message)
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size > MAX_BODY) {
+        reject(new HttpError(413, 'request body too large'))
+        req.destroy()
+        return
+      }
+      chunks.push(chunk)
+    })
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    req.on('error', reject)
+  })
+}
+
+function send(res: ServerResponse, status: number, body: unknown, type = 'application/json'): void {
+  const text = typeof body === 'string' && type !== 'application/json' ? body : JSON.stringify(body)
+  res.writeHead(status, { 'Content-Type': `${type}; charset=utf-8`, 'Cache-Control': 'no-store' })
+  res.end(text)
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
+  const chainId = process.env.DEVNET_CHAIN_ID || DEFAULT_CHAIN_ID
+  const keyPrefix = process.env.DEVNET_KEY_PREFIX || DEFAULT_KEY_PREFIX
+  const dataDir = options.dataDir ?? null
+  if (dataDir) {
+    if (options.fresh) rmSync(dataDir, { recursive: true, force: true })
+    mkdirSync(dataDir, { recursive: true })
+  }
+  const log = (...args: unknown[]) => {
+    if (!options.quiet) console.error('devnet:', ...args)
+  }
+
+  const store = await DevnetStore.open(dataDir)
+  const systemKey = systemPrivateKey()
+  const chain = new Chain({
+    chainId,
+    keyPrefix,
+    systemAccount: SYSTEM_ACCOUNT,
+    systemKey,
+    blockIntervalMs: options.blockIntervalMs ?? DEFAULT_BLOCK_INTERVAL_MS,
+    irreversibleLag: options.irreversibleLag ?? DEFAULT_IRREVERSIBLE_LAG,
+    defaultRamQuota: DEFAULT_RAM_QUOTA,
+    store,
+  })
+  await chain.start(async (c) => seedDemo(c))
+
+  const node: Record<string, NodeHandler> = Object.fromEntries([
+    ...Object.entries(nodeApi(chain)).map(([k, v]) => [`/v1/chain/${k}`, v]),
+    ...Object.entries(historyApi(chain)).map(([k, v]) => [`/v1/history/${k}`, v]),
+  ])
+  const central = centralService(chain)
+  const faults: Faults = { nodeDown: false, slowMs: 0, traceDown: false }
+  let latestVersion = options.latestVersion ?? APP_VERSION
+  let base = ''
+
+  async function handleNode(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const handler = Object.hasOwn(node, path) ? node[path] : undefined
+    const text = await readBody(req)
+    let status = 200
+    let reply: unknown
+    if (!handler) {
+      status = 404
+      reply = unknownEndpointReply(path)
+    } else {
+      try {
+        let params: Record<string, unknown> = {}
+        if (text.trim()) {
+          try {
+            params = JSON.parse(text) as Record<string, unknown>
+          } catch {
+            throw new ChainError('invalidRequest', 'Unable to parse valid input from POST body')
+          }
+        }
+        if (typeof params !== 'object' || params === null) throw new ChainError('invalidRequest', 'Unable to parse valid input from POST body')
+        reply = await handler(params)
+        if (PUSH_CALLS.has(path.slice(path.lastIndexOf('/') + 1))) status = 202
+      } catch (e) {
+        const err = e instanceof ChainError ? e : new ChainError('parse', e instanceof Error ? e.message : String(e))
+        if (!(e instanceof ChainError)) log('unexpected node error', e)
+        status = err.status
+        reply = err.toReply()
+      }
+    }
+    if (faults.slowMs > 0) await sleep(faults.slowMs)
+    if (faults.nodeDown) {
+      req.socket.destroy()
+      return
+    }
+    send(res, status, reply)
+  }
+
+  async function handleTrace(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const text = await readBody(req)
+    if (faults.traceDown) return send(res, 500, { code: 500, message: 'trace service unavailable' })
+    if (path !== '/trace/.transaction/traces') return send(res, 404, { code: 404, message: 'not found' })
+    if (req.method !== 'POST') return send(res, 405, { code: 405, message: 'use POST' })
+    let body: unknown
+    try {
+      body = JSON.parse(text)
+    } catch {
+      return send(res, 400, { code: 400, message: 'body is not JSON' })
+    }
+    try {
+      await chain.flush()
+      send(res, 200, await store.queryTraces(body))
+    } catch (e) {
+      if (e instanceof TraceQueryError) return send(res, 400, { code: 400, message: e.message })
+      log('trace query failed', e)
+      send(res, 500, { code: 500, message: 'query failed' })
+    }
+  }
+
+  async function handleCentral(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const sub = path.slice('/central'.length)
+    const text = await readBody(req)
+    if (sub === '/download/user-agreement.html') return send(res, 200, USER_AGREEMENT_HTML, 'text/html')
+    if (sub === '/privacy-policy.html') return send(res, 200, PRIVACY_POLICY_HTML, 'text/html')
+    if (sub === '/download/app.html') return send(res, 200, DOWNLOAD_HTML, 'text/html')
+    if (sub === '/upload/app/versionInfoCom.json') return send(res, 200, versionDocument(latestVersion, `${base}/central`))
+    if (sub.startsWith('/app/api/')) {
+      if (req.method !== 'POST') return send(res, 405, { code: 'method_not_allowed', msg: '请求方式不正确', data: null })
+      let body: unknown
+      try {
+        body = text.trim() ? JSON.parse(text) : {}
+      } catch {
+        body = null
+      }
+      const reply = central.handle(sub.slice('/app/api'.length), body, req.headers.authorization)
+      return send(res, reply.status, reply.body)
+    }
+    send(res, 404, { code: 'not_found', msg: '页面不存在', data: null })
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const text = await readBody(req)
+    if (path === '/__devnet/state') {
+      return send(res, 200, {
+        head_block_num: chain.head.block_num,
+        last_irreversible_block_num: chain.lastIrreversibleNum,
+        faults: { ...faults, ...chain.faults },
+        latestVersion,
+        systemAccount: SYSTEM_ACCOUNT,
+        systemPrivateKey: systemKey.toWif(),
+        demoAccounts: demoAccountKeys(),
+        accounts: Object.keys(chain.state.accounts).sort(),
+      })
+    }
+    if (path !== '/__devnet/fault' || req.method !== 'POST') return send(res, 404, { error: 'unknown control path' })
+    let body: Record<string, unknown>
+    try {
+      body = JSON.parse(text) as Record<string, unknown>
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('not an object')
+    } catch {
+      return send(res, 400, { error: 'body must be a JSON object' })
+    }
+    const problems: string[] = []
+    const next = { ...faults }
+    const nextChain = { ...chain.faults }
+    let nextVersion = latestVersion
+    for (const [key, value] of Object.entries(body)) {
+      if (key === 'reset' && value === true) {
+        Object.assign(next, { nodeDown: false, slowMs: 0, traceDown: false })
+        Object.assign(nextChain, { dropNext: false, failNext: null })
+      } else if ((key === 'nodeDown' || key === 'traceDown') && typeof value === 'boolean') next[key] = value
+      else if (key === 'slowMs' && typeof value === 'number' && value >= 0 && value <= 600_000) next.slowMs = value
+      else if (key === 'dropNext' && typeof value === 'boolean') nextChain.dropNext = value
+      else if (key === 'failNext' && (value === 'ram' || value === 'cpu' || value === null)) nextChain.failNext = value
+      else if (key === 'latestVersion' && typeof value === 'string' && /^\d+(\.\d+){0,2}$/.test(value)) nextVersion = value
+      else problems.push(`unknown fault or bad value: ${key}`)
+    }
+    if (problems.length) return send(res, 400, { error: problems.join('; ') })
+    Object.assign(faults, next)
+    Object.assign(chain.faults, nextChain)
+    latestVersion = nextVersion
+    log('faults', JSON.stringify({ ...faults, ...chain.faults }))
+    send(res, 200, { ok: true, faults: { ...faults, ...chain.faults }, latestVersion })
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
+    const isNode = path.startsWith('/v1/')
+    if (isNode && faults.nodeDown) {
+      req.socket.destroy()
+      return
+    }
+    res.setHeader('Access-Control-Allow-Origin', '*')
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization, X-Requested-With')
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
+    res.setHeader('Access-Control-Max-Age', '600')
+    if (req.method === 'OPTIONS') return send(res, 200, {})
+    if (isNode) return handleNode(req, res, path)
+    if (path === '/trace' || path.startsWith('/trace/')) return handleTrace(req, res, path)
+    if (path.startsWith('/central/')) return handleCentral(req, res, path)
+    if (path === '/explorer' || path.startsWith('/explorer/')) return send(res, 200, explorerHtml(base), 'text/html')
+    if (options.testMode && path.startsWith('/__devnet/')) return handleControl(req, res, path)
+    await readBody(req)
+    send(res, 404, unknownEndpointReply(path))
+  }
+
+  const sockets = new Set<Socket>()
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (e instanceof HttpError) {
+        if (!res.headersSent) send(res, e.status, { code: e.status, message: e.message })
+        return
+      }
+      log('request failed', e)
+      if (!res.headersSent) send(res, 500, { code: 500, message: 'internal error' })
+    })
+  })
+  server.on('connection', (socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
+  })
+  const wantedPort = options.port ?? Number(process.env.DEVNET_PORT ?? DEFAULT_PORT)
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(wantedPort, '127.0.0.1', () => resolve())
+    })
+  } catch (e) {
+    await chain.stop()
+    await store.close()
+    throw e
+  }
+  const address = server.address()
+  const port = typeof address === 'object' && address ? address.port : wantedPort
+  base = `http://127.0.0.1:${port}`
+  log(`chain ${chainId} on ${base}, head block ${chain.head.block_num}${dataDir ? `, data in ${dataDir}` : ', in memory'}`)
+
+  let closed: Promise<void> | null = null
+  return {
+    node: base,
+    trace: `${base}/trace`,
+    central: `${base}/central`,
+    version: `${base}/central/upload/app/versionInfoCom.json`,
+    explorer: `${base}/explorer`,
+    chainId,
+    demoMnemonic: DEMO_MNEMONIC,
+    port,
+    close() {
+      closed ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve())
+          for (const s of sockets) s.destroy()
+        })
+        await chain.stop()
+        await store.close()
+      })()
+      return closed
+    },
+  }
+}
+
+/** Genesis content: the NFT token, the demo accounts and their funding, as real transactions. */
+function seedDemo(chain: Chain): void {
+  const system = SYSTEM_ACCOUNT
+  const active = [{ actor: system, permission: 'active' }]
+  chain.pushAsSystem([
+    { account: system, name: 'create', authorization: active, data: { issuer: system, maximum_supply: TOKEN_MAX_SUPPLY } },
+    { account: system, name: 'issue', authorization: active, data: { to: system, quantity: '1000000000.0000 NFT', memo: '初始发行' } },
+  ])
+  const keys = demoAccountKeys()
+  chain.pushAsSystem(DEMO_ACCOUNTS.map(({ name }) => {
+    const key = keys.find((k) => k.name === name)!.publicKey
+    const auth = { threshold: 1, keys: [{ key, weight: 1 }], accounts: [], waits: [] }
+    return { account: system, name: 'newaccount', authorization: active, data: { creator: system, name, owner: auth, active: auth } }
+  }))
+  chain.pushAsSystem(DEMO_ACCOUNTS.map(({ name }) => ({
+    account: system, name: 'transfer', authorization: active, data: { from: system, to: name, quantity: DEMO_FUNDING, memo: '演示资金' },
+  })))
+}
