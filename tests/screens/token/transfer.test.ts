@@ -1,0 +1,113 @@
+import Big from 'big.js'
+import { describe, expect, it } from 'vitest'
+import {
+  accountBook,
+  checkAmount,
+  maxAmount,
+  quantityAmount,
+  quantityToSend,
+  transferAction,
+  zeroQuantity,
+} from '@/screens/token/transfer'
+
+const NFT = { symbol: 'NFT', decimals: 4 }
+
+describe('amount check', () => {
+  const available = quantityAmount('12.3400 NFT')
+
+  it.each([
+    ['', false, ''],
+    ['0', false, '请输入正确的金额'],
+    ['0.0000', false, '请输入正确的金额'],
+    ['-1', false, '请输入正确的金额'],
+    ['abc', false, '请输入正确的金额'],
+    ['1e1', false, '请输入正确的金额'],
+    ['1.2.3', false, '请输入正确的金额'],
+    ['.', false, '请输入正确的金额'],
+    ['12.34', true, ''],
+    ['12.340000', true, ''],
+    ['.5', true, ''],
+    ['12.3401', false, '余额不足'],
+  ])('%j: passed %s, message %j', (text, passed, message) => {
+    expect(checkAmount(text, available)).toEqual({ passed, message })
+  })
+
+  it('compares in decimal: a hair above the balance is refused where doubles would call it equal', () => {
+    expect(0.30000000000000001 > 0.3).toBe(false)
+    expect(checkAmount('0.30000000000000001', quantityAmount('0.3000 NFT')).message).toBe('余额不足')
+  })
+
+  it('a balance that could not be read (zero text) refuses every positive amount', () => {
+    expect(checkAmount('0.0001', quantityAmount(zeroQuantity(NFT))).message).toBe('余额不足')
+  })
+})
+
+describe('quantity passed on', () => {
+  it.each([
+    ['1.5', NFT, '1.5000 NFT'],
+    ['1.23456', NFT, '1.2346 NFT'],
+    ['1.23454', NFT, '1.2345 NFT'],
+    ['2', NFT, '2.0000 NFT'],
+    // 1.005 is 1.00499999999999989… as a double: binary rounding would give 1.00.
+    ['1.005', { symbol: 'CNY', decimals: 2 }, '1.01 CNY'],
+    ['7.5', { symbol: 'PTS', decimals: 0 }, '8 PTS'],
+    ['123456789012345678.1234', NFT, '123456789012345678.1234 NFT'],
+  ])('%s with %j gives %s', (text, token, quantity) => {
+    expect(quantityToSend(text, token)).toBe(quantity)
+  })
+})
+
+describe('MAX', () => {
+  it.each([
+    ['12.3400 NFT', '12.34'],
+    ['100.0000 NFT', '100'],
+    ['0.00000001 BTC', '0.00000001'],
+    ['123456789012345678901.1234 NFT', '123456789012345678901.1234'],
+    ['0 PTS', '0'],
+  ])('%s available fills %s, without exponent notation', (balance, filled) => {
+    expect(maxAmount(quantityAmount(balance))).toBe(filled)
+  })
+
+  it('the filled amount passes the check against the same balance', () => {
+    const available = quantityAmount('12.3400 NFT')
+    expect(checkAmount(maxAmount(available), available).passed).toBe(true)
+  })
+
+  it('reads an unreadable balance text as 0', () => {
+    expect(quantityAmount('n/a NFT').eq(new Big(0))).toBe(true)
+  })
+})
+
+describe('account book', () => {
+  const accounts = [
+    { accountName: 'alice' },
+    { accountName: 'bob' },
+    { accountName: '' },
+    {},
+    { accountName: 'alicia' },
+    { accountName: 'bob' },
+    { accountName: 'carol' },
+    { accountName: 'alice' },
+  ]
+
+  it.each([
+    ['', 'carol', ['alice', 'bob', 'alicia']],
+    ['al', 'carol', ['alice', 'alicia']],
+    ['ali', 'alice', ['alicia']],
+    ['bob', undefined, ['bob']],
+    ['x', undefined, []],
+  ])('typed %j, current %s: %j', (typed, current, names) => {
+    expect(accountBook(accounts, current, typed)).toEqual(names)
+  })
+})
+
+describe('transfer action', () => {
+  it('moves the quantity from the sender to the recipient on the token contract, by the sender\'s active permission, without memo', () => {
+    expect(transferAction('alice', 'bob', 'duzud', '1.5000 NFT')).toEqual({
+      account: 'duzud',
+      name: 'transfer',
+      authorization: [{ actor: 'alice', permission: 'active' }],
+      data: { from: 'alice', to: 'bob', quantity: '1.5000 NFT', memo: '' },
+    })
+  })
+})
