@@ -72,6 +72,7 @@ export async function waitForIrreversible(
   for (;;) {
     signal?.throwIfAborted()
     const info = await rpc.get_info()
+    signal?.throwIfAborted()
     if (info.last_irreversible_block_num >= blockNum) {
       const block: GetBlockResult = await rpc.get_block(blockNum)
       const entry = (block.transactions ?? []).find((t) => trxIdOf(t) === reply.transaction_id)
