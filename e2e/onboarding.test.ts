@@ -1,0 +1,287 @@
+import { generateMnemonic } from '@scure/bip39'
+import { wordlist } from '@scure/bip39/wordlists/english.js'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import {
+  aesDecrypt,
+  entropyToPrivateKey,
+  keyFromPassword,
+  mnemonicToEntropy,
+  privateHexToWif,
+  privateToK1Public,
+} from '../src/vault/crypto'
+import { installPluginDoubles, type DoubleOptions, type PluginDoubles } from './support/doubles'
+import { appUrl, currentPath, launchBrowser, newPhone, screenshot } from './support/browser'
+
+const SCOPE = 'BREVANTA_APP'
+const PASSWORD = 'Yanqi#2024!wallet'
+
+interface StoredAccount {
+  no: number
+  publicKey: string
+  encryptedMnemonic?: string
+  source: string
+  accountName?: string
+}
+interface StoredWallet {
+  keyMetadata: { salt: string; iterations: number }
+  accountList: StoredAccount[]
+}
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A phone with the plug-in doubles (no fingerprint sensor unless asked) and a recorded exit. */
+async function phone(doubles: DoubleOptions = { fingerprint: 'absent' }): Promise<Page> {
+  const { context, page } = await newPhone(browser)
+  await context.addInitScript(installPluginDoubles, doubles)
+  await context.addInitScript(() => {
+    const nav = navigator as Navigator & { app?: unknown }
+    nav.app = { exitApp: () => ((window as unknown as { __exited: boolean }).__exited = true) }
+  })
+  return page
+}
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(appUrl(path))
+  await page.waitForFunction(() => document.querySelector('#app')?.children.length)
+}
+
+async function arrive(page: Page, path: string): Promise<void> {
+  await expect.poll(() => currentPath(page), { timeout: 15_000 }).toBe(path)
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('.van-toast', { hasText: text })
+}
+
+function fieldError(page: Page, text: string) {
+  return page.locator('.van-field__error-message', { hasText: text })
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true })
+}
+
+async function stored<T>(page: Page, key: string): Promise<T | undefined> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), `${SCOPE}:${key}`)
+  return text ? (JSON.parse(text) as { value: T }).value : undefined
+}
+
+async function storedWallet(page: Page): Promise<StoredWallet> {
+  const profile = await stored<{ wallet: StoredWallet }>(page, 'WALLET_PROFILE')
+  if (!profile) throw new Error('no wallet stored')
+  return profile.wallet
+}
+
+async function decryptStored(wallet: StoredWallet, ciphertext: string | undefined): Promise<string> {
+  const { salt, iterations } = wallet.keyMetadata
+  return aesDecrypt(ciphertext ?? '', await keyFromPassword(PASSWORD, salt, iterations))
+}
+
+function publicKeyOf(mnemonic: string): string {
+  return privateToK1Public(privateHexToWif(entropyToPrivateKey(mnemonicToEntropy(mnemonic))))
+}
+
+/** Consent given, per-visit box ticked: the entry screen's way into either path. */
+async function passEntry(page: Page, choice: '创建新账户' | '我已有一个账户'): Promise<void> {
+  await open(page, '/wallet/entry')
+  const popup = page.locator('[data-test=consent-popup]')
+  if (await popup.isVisible()) await popup.getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('[data-test=agree] .van-checkbox__icon').click()
+  await button(page, choice).click()
+}
+
+async function fillNewPassword(page: Page, password: string, confirmation = password): Promise<void> {
+  await page.locator('input[name=password]').fill(password)
+  await page.locator('input[name=confirmPassword]').fill(confirmation)
+}
+
+describe('a newcomer creates a wallet', () => {
+  it('consents, sets a password, confirms it, writes down and passes the mnemonic test, and lands on Home', async () => {
+    const page = await phone()
+
+    // Entry with the consent popup: outside taps do not close it, "不同意" closes the app.
+    await open(page, '/wallet/entry')
+    const popup = page.locator('[data-test=consent-popup]')
+    await popup.waitFor()
+    await expect.poll(() => popup.textContent()).toContain('根据《常见类型移动互联网应用程序必备个人信息范围规定》，砚栖为工具类App')
+    expect(await popup.locator('h2').textContent()).toBe('隐私政策与用户协议')
+    await screenshot(page, 'onboarding-01-consent')
+    await page.mouse.click(195, 120)
+    expect(await popup.isVisible()).toBe(true)
+    await popup.getByRole('button', { name: '不同意' }).click()
+    expect(await page.evaluate(() => (window as unknown as { __exited?: boolean }).__exited)).toBe(true)
+    await popup.getByRole('button', { name: '同意', exact: true }).click()
+    await popup.waitFor({ state: 'hidden' })
+    expect(await stored(page, 'AGREE_PRIVACY_POLICY')).toBe(true)
+
+    // Both buttons wait for the per-visit box; tapping a policy link does not tick it.
+    expect(await button(page, '创建新账户').isDisabled()).toBe(true)
+    expect(await button(page, '我已有一个账户').isDisabled()).toBe(true)
+    await screenshot(page, 'onboarding-02-entry')
+    await page.locator('[data-test=agree] .van-checkbox__icon').click()
+    expect(await button(page, '创建新账户').isEnabled()).toBe(true)
+    await screenshot(page, 'onboarding-03-entry-ticked')
+    await button(page, '创建新账户').click()
+    await arrive(page, '/wallet/pwd/create')
+
+    // Password rules, strength label and the create button's own rule.
+    await fillNewPassword(page, '1234567', '12345678')
+    await page.locator('input[name=confirmPassword]').blur()
+    await page.locator('input[name=password]').focus()
+    await page.locator('input[name=password]').blur()
+    await fieldError(page, '密码不能少于8位').waitFor()
+    await fieldError(page, '两次密码不一致').waitFor()
+    await screenshot(page, 'onboarding-04-password-rules')
+    await fillNewPassword(page, 'password')
+    await expect.poll(() => page.locator('[data-test=strength]').textContent()).toBe('非常弱')
+    expect(await button(page, '创建密码').isDisabled()).toBe(true) // box not ticked
+    await fillNewPassword(page, PASSWORD)
+    await expect.poll(() => page.locator('[data-test=strength]').textContent()).toBe('非常强')
+    await page.locator('[data-test=match]').waitFor()
+    await page.locator('[data-test=acknowledge] .van-checkbox__icon').click()
+    expect(await page.locator('[data-test=fingerprint-switch]').count()).toBe(0) // no sensor
+    await screenshot(page, 'onboarding-05-password-ready')
+    await page.locator('input[name=confirmPassword]').press('Enter')
+    await toast(page, '正在创建您的账户...').or(toast(page, '账户创建成功')).first().waitFor()
+    await toast(page, '账户创建成功').waitFor()
+    await screenshot(page, 'onboarding-06-created')
+    await arrive(page, '/wallet/mnemonic/help')
+    const created = await storedWallet(page)
+    expect(created.accountList).toHaveLength(1)
+    expect(created.accountList[0].encryptedMnemonic).toBeUndefined()
+
+    // Backup advice.
+    await page.getByText('安全级别：很强').waitFor()
+    await screenshot(page, 'onboarding-07-help')
+    await button(page, '开始').click()
+    await arrive(page, '/wallet/pwd/confirm')
+
+    // Password confirmation: a wrong one keeps the user here.
+    expect(await button(page, '确认').isDisabled()).toBe(true)
+    await page.locator('input[name=password]').fill('not-the-password')
+    await button(page, '确认').click()
+    await toast(page, '密码错误').waitFor()
+    await screenshot(page, 'onboarding-08-confirm-wrong')
+    expect(currentPath(page)).toBe('/wallet/pwd/confirm')
+    await page.locator('input[name=password]').fill(PASSWORD)
+    await button(page, '确认').click()
+    await toast(page, '校验通过').waitFor()
+    await arrive(page, '/wallet/mnemonic/display')
+
+    // The words lie under a cover until revealed; copying reads "已复制" for a while.
+    await page.locator('[data-test=cover]').waitFor()
+    expect(await button(page, '继续').isDisabled()).toBe(true)
+    await screenshot(page, 'onboarding-09-display-covered')
+    await button(page, '查看').click()
+    await page.locator('[data-test=cover]').waitFor({ state: 'hidden' })
+    const words = await page.locator('[data-test=mnemonic-grid] .word').allTextContents()
+    expect(words).toHaveLength(12)
+    expect(words.every((w) => wordlist.includes(w))).toBe(true)
+    await page.locator('[data-test=copy]').click()
+    await page.locator('[data-test=copy]', { hasText: '已复制' }).waitFor()
+    const doubles = await page.evaluate(() => (window as unknown as { __pluginDoubles: PluginDoubles }).__pluginDoubles)
+    expect(doubles.clipboard.text).toBe(words.join(' '))
+    await screenshot(page, 'onboarding-10-display-revealed')
+    await page.locator('[data-test=copy]', { hasText: '复制助记词' }).waitFor({ timeout: 5000 })
+    await button(page, '继续').click()
+    await arrive(page, '/wallet/mnemonic/validate')
+
+    // Three blanks; a wrong word (or the right one with a trailing space) is refused.
+    const blanks = page.locator('[data-test=mnemonic-grid] input[data-position]')
+    await blanks.first().waitFor()
+    expect(await blanks.count()).toBe(3)
+    const positions = (await blanks.evaluateAll((inputs) => inputs.map((i) => Number(i.getAttribute('data-position')))))
+    expect(new Set(positions).size).toBe(3)
+    await screenshot(page, 'onboarding-11-validate-empty')
+    const [first, second, third] = positions
+    await page.locator(`input[data-position="${first}"]`).fill(words[first] + ' ')
+    await page.locator(`input[data-position="${second}"]`).fill(words[second])
+    await page.locator(`input[data-position="${third}"]`).fill(words[third] === 'abandon' ? 'about' : 'abandon')
+    await button(page, '完成备份').click()
+    await toast(page, '助记词填写有误').waitFor()
+    expect(await page.locator('[data-test=passed]').isVisible()).toBe(false)
+    await screenshot(page, 'onboarding-12-validate-wrong')
+    await page.locator(`input[data-position="${first}"]`).fill(words[first])
+    await page.locator(`input[data-position="${third}"]`).fill(words[third])
+    await page.locator('[data-test=passed]').waitFor({ state: 'visible' })
+    await toast(page, '助记词填写有误').waitFor({ state: 'hidden' })
+    await screenshot(page, 'onboarding-13-validate-passed')
+    await button(page, '完成备份').click()
+    await arrive(page, '/tab/home')
+
+    // The base account now holds the mnemonic that was shown, encrypted under the password.
+    const wallet = await storedWallet(page)
+    expect(wallet.accountList).toHaveLength(1)
+    const base = wallet.accountList[0]
+    expect(base.source).toBe('base')
+    expect(await decryptStored(wallet, base.encryptedMnemonic)).toBe(words.join(' '))
+    expect(base.publicKey).toBe(publicKeyOf(words.join(' ')))
+    await page.context().close()
+  })
+})
+
+describe('importing a wallet from a mnemonic', () => {
+  it('refuses an invalid mnemonic, then imports 24 words and, by scan, 12 words with their chain account', async () => {
+    const { node, demoMnemonic } = inject('devnet')
+    const page = await phone({ fingerprint: 'absent', scan: { text: demoMnemonic } })
+    await passEntry(page, '我已有一个账户')
+    await arrive(page, '/wallet/mnemonic/import')
+    await screenshot(page, 'import-01-empty')
+
+    // A mnemonic with a wrong checksum: the rule speaks and nothing is stored.
+    const invalid = Array(12).fill('abandon').join(' ')
+    await page.locator('textarea[name=mnemonic]').fill(invalid)
+    await fillNewPassword(page, PASSWORD)
+    expect(await button(page, '导入').isDisabled()).toBe(true)
+    await page.locator('[data-test=acknowledge] .van-checkbox__icon').click()
+    await button(page, '导入').click()
+    await fieldError(page, '助记词错误').waitFor()
+    await screenshot(page, 'import-02-invalid')
+    expect(await stored(page, 'WALLET_PROFILE')).toBeUndefined()
+
+    // 24 words.
+    const long = generateMnemonic(wordlist, 256)
+    await page.locator('textarea[name=mnemonic]').fill(long)
+    await fieldError(page, '助记词错误').waitFor({ state: 'hidden' })
+    await screenshot(page, 'import-03-24-words')
+    await button(page, '导入').click()
+    await toast(page, '账户导入成功').waitFor()
+    await arrive(page, '/tab/home')
+    const imported = await storedWallet(page)
+    expect(imported.accountList[0].publicKey).toBe(publicKeyOf(long))
+    expect(await decryptStored(imported, imported.accountList[0].encryptedMnemonic)).toBe(long)
+
+    // 12 words through the scan icon; the chain account is linked in the background.
+    await open(page, '/wallet/mnemonic/import')
+    await page.reload()
+    await page.locator('[data-test=scan]').click()
+    await expect.poll(() => page.locator('textarea[name=mnemonic]').inputValue()).toBe(demoMnemonic)
+    await fillNewPassword(page, PASSWORD)
+    await page.locator('[data-test=acknowledge] .van-checkbox__icon').click()
+    await screenshot(page, 'import-04-scanned')
+    await button(page, '导入').click()
+    await toast(page, '正在导入您的账户...').or(toast(page, '账户导入成功')).first().waitFor()
+    await screenshot(page, 'import-05-importing')
+    await arrive(page, '/tab/home')
+
+    const publicKey = publicKeyOf(demoMnemonic)
+    const reply = await fetch(`${node}/v1/history/get_key_accounts`, {
+      method: 'POST',
+      body: JSON.stringify({ public_key: publicKey }),
+    }).then((r) => r.json() as Promise<{ account_names: string[] }>)
+    expect(reply.account_names.length).toBeGreaterThan(0)
+    await expect
+      .poll(async () => (await storedWallet(page)).accountList[0].accountName, { timeout: 10_000 })
+      .toBe(reply.account_names[0])
+    expect((await storedWallet(page)).accountList[0].publicKey).toBe(publicKey)
+    await page.context().close()
+  })
+})
