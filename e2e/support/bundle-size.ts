@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -9,6 +9,8 @@ export function firstScreenSize(outDir: string): { js: number; css: number; file
   let js = 0
   let css = 0
   for (const ref of refs) {
+    // cordova.js comes from the phone shell, not from the build.
+    if (!existsSync(join(outDir, ref))) continue
     const size = gzipSync(readFileSync(join(outDir, ref))).length
     if (ref.endsWith('.js')) js += size
     else css += size
