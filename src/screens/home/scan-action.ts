@@ -1,0 +1,18 @@
+import { isUrl } from '@/components/is-url'
+import { validateAccountName } from '@/vault/keys'
+
+export type ScanAction =
+  | { kind: 'transfer'; to: string }
+  | { kind: 'open'; url: string }
+  | { kind: 'notice'; text: string }
+
+/**
+ * What the home screen does with a scanned text: an account name starts a transfer to it, a web
+ * address opens in the DApp browser exactly as scanned, anything else is only shown.
+ * @example scanAction('alice') // { kind: 'transfer', to: 'alice' }
+ */
+export function scanAction(text: string): ScanAction {
+  if (validateAccountName(text)) return { kind: 'transfer', to: text }
+  if (isUrl(text)) return { kind: 'open', url: text }
+  return { kind: 'notice', text }
+}
