@@ -202,7 +202,7 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
         account_name: name,
         code_hash: bytesToHex(sha256(new TextEncoder().encode('devnet system contract'))),
         abi_hash: bytesToHex(sha256(abiBytes.array)),
-        abi: Buffer.from(abiBytes.array).toString('base64').replace(/=+$/, ''),
+        abi: Buffer.from(abiBytes.array).toString('base64'),
       }
     },
 

@@ -1,0 +1,322 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Devnet } from './server'
+import { startDevnet } from './server'
+import { demoAccountKeys } from './demo-keys'
+import type { EosjsAction, PushResult } from './eosjs-client'
+import { EosjsClient, highS, publicKeyOf, sortKeys } from './eosjs-client'
+import { PrivateKey } from 'eosjs/dist/PrivateKey'
+import { Numeric } from 'eosjs'
+
+let devnet: Devnet
+let client: EosjsClient
+const keys = Object.fromEntries(demoAccountKeys().map((k) => [k.name, k.privateKey]))
+
+const transfer = (from: string, to: string, quantity: string, memo = '', actor = from): EosjsAction => ({
+  account: 'duzud',
+  name: 'transfer',
+  authorization: [{ actor, permission: 'active' }],
+  data: { from, to, quantity, memo },
+})
+
+const updateauth = (account: string, permission: string, parent: string, auth: unknown): EosjsAction => ({
+  account: 'duzud',
+  name: 'updateauth',
+  authorization: [{ actor: account, permission: parent === '' ? 'owner' : 'active' }],
+  data: { account, permission, parent, auth },
+})
+
+function expectNodeError(r: PushResult, status: number, code: number, message: string | RegExp) {
+  expect(r.status).toBe(status)
+  expect(r.body).toMatchObject({ code: status, error: { code, name: expect.any(String), what: expect.any(String) } })
+  const detail = r.body.error!.details[0]
+  expect(detail).toEqual({ message: expect.any(String), file: expect.any(String), line_number: expect.any(Number), method: expect.any(String) })
+  if (typeof message === 'string') expect(detail.message).toContain(message)
+  else expect(detail.message).toMatch(message)
+}
+
+async function info() {
+  return (await client.call('/v1/chain/get_info')).body as { head_block_num: number; head_block_id: string; head_block_time: string; last_irreversible_block_num: number }
+}
+
+beforeAll(async () => {
+  devnet = await startDevnet({ port: 0, testMode: true, blockIntervalMs: 50, irreversibleLag: 2, quiet: true })
+  client = new EosjsClient(devnet.node, devnet.chainId)
+})
+afterAll(() => devnet?.close())
+
+describe('a transfer signed with eosjs', () => {
+  it('moves balances, lands in its block and in the trace table', async () => {
+    const before = [await client.balance('alice'), await client.balance('bob')]
+    expect(before).toEqual(['1000.0000 NFT', '1000.0000 NFT'])
+    const trx = await client.sign([transfer('alice', 'bob', '1.2345 NFT', '午饭')], [keys.alice])
+    const r = await client.push(trx, 'zlib')
+    expect(r.status).toBe(202)
+    const id = r.body.transaction_id as string
+    const processed = r.body.processed as { id: string; block_num: number; action_traces: { receiver: string }[] }
+    expect(processed.id).toBe(id)
+    expect(processed.action_traces.map((t) => t.receiver)).toEqual(['duzud', 'alice', 'bob'])
+    expect([await client.balance('alice'), await client.balance('bob')]).toEqual(['998.7655 NFT', '1001.2345 NFT'])
+
+    const block = (await client.waitForBlock(processed.block_num)) as { transactions: { trx: { id: string; compression: string } }[] }
+    expect(block.transactions.map((t) => t.trx.id)).toContain(id)
+
+    const traces = await fetch(`${devnet.trace}/.transaction/traces`, {
+      method: 'POST',
+      body: JSON.stringify({
+        columns: ['trx_id', 'json_agg(row_to_json(_transaction__traces.*)) as traces'],
+        conditions: [
+          { type: 'and', column: 'receiver', operator: '=', referance: "'bob'" },
+          { type: 'and', column: 'trx_id', operator: '=', referance: `'${id}'` },
+        ],
+        group_by: { column: ['trx_id', 'block_num'] },
+        order_by: { column: 'block_num', desc: true },
+        limit: 1,
+        offset: 0,
+      }),
+    }).then((x) => x.json()) as { rows: { trx_id: string; traces: Record<string, unknown>[] }[] }
+    expect(traces.rows).toHaveLength(1)
+    const [trace] = traces.rows[0].traces
+    expect(trace).toMatchObject({ trx_id: id, block_num: processed.block_num, receiver: 'bob', account: 'duzud', name: 'transfer' })
+    expect(trace.authorization).toBe('{"{\\"actor\\":\\"alice\\",\\"permission\\":\\"active\\"}"}')
+    expect(JSON.parse(trace.data as string)).toEqual({ from: 'alice', to: 'bob', quantity: '1.2345 NFT', memo: '午饭' })
+  })
+
+  it('reaches irreversibility some blocks later', async () => {
+    const trx = await client.sign([transfer('bob', 'carol', '0.0001 NFT')], [keys.bob])
+    const r = await client.push(trx)
+    const blockNum = (r.body.processed as { block_num: number }).block_num
+    const end = Date.now() + 5000
+    let lib = 0
+    while (Date.now() < end && lib < blockNum) {
+      lib = (await info()).last_irreversible_block_num
+      await new Promise((res) => setTimeout(res, 20))
+    }
+    expect(lib).toBeGreaterThanOrEqual(blockNum)
+    expect((await info()).head_block_num - (await info()).last_irreversible_block_num).toBeLessThanOrEqual(3)
+  })
+})
+
+describe('refused transactions keep the node error shape', () => {
+  it('refuses a signature by the wrong key as unsatisfied authority (401)', async () => {
+    const r = await client.push(await client.sign([transfer('alice', 'bob', '1.0000 NFT')], [keys.bob]))
+    expectNodeError(r, 401, 3090003, `transaction declares authority '{"actor":"alice","permission":"active"}', but does not have signatures for it`)
+  })
+
+  it('refuses an extra, irrelevant signature', async () => {
+    const r = await client.push(await client.sign([transfer('alice', 'bob', '1.0000 NFT')], [keys.alice, keys.carol]))
+    expectNodeError(r, 500, 3090002, 'transaction bears irrelevant signatures from these keys: ["NFT')
+  })
+
+  it('refuses a declared authority of another account than the sender (missing authority)', async () => {
+    const r = await client.push(await client.sign([transfer('alice', 'bob', '1.0000 NFT', '', 'bob')], [keys.bob]))
+    expectNodeError(r, 500, 3090004, 'missing authority of alice')
+  })
+
+  it('refuses an expired transaction', async () => {
+    const head = await info()
+    const block = (await client.call('/v1/chain/get_block', { block_num_or_id: head.head_block_num })).body as { ref_block_prefix: number }
+    const expiration = new Date(Date.parse(`${head.head_block_time}Z`) - 10_000).toISOString().slice(0, 19)
+    const trx = await client.sign([transfer('alice', 'bob', '1.0000 NFT')], [keys.alice],
+      { expiration, ref_block_num: head.head_block_num & 0xffff, ref_block_prefix: block.ref_block_prefix })
+    expectNodeError(await client.push(trx), 500, 3040005, 'has expired')
+  })
+
+  it.each([
+    ['a prefix of no block', (num: number, prefix: number) => ({ ref_block_num: num & 0xffff, ref_block_prefix: (prefix + 1) >>> 0 })],
+    ['a block not produced yet', (num: number, prefix: number) => ({ ref_block_num: (num + 500) & 0xffff, ref_block_prefix: prefix })],
+  ])('refuses stale or foreign TaPoS: %s', async (_name, tapos) => {
+    const head = await info()
+    const block = (await client.call('/v1/chain/get_block', { block_num_or_id: head.head_block_num })).body as { ref_block_prefix: number }
+    const expiration = new Date(Date.parse(`${head.head_block_time}Z`) + 30_000).toISOString().slice(0, 19)
+    const trx = await client.sign([transfer('alice', 'bob', '1.0000 NFT')], [keys.alice],
+      { expiration, ...tapos(head.head_block_num, block.ref_block_prefix) })
+    expectNodeError(await client.push(trx), 500, 3040007, "Transaction's reference block did not match")
+  })
+
+  it('refuses the same transaction twice (409)', async () => {
+    const trx = await client.sign([transfer('carol', 'alice', '0.5000 NFT', 'dup')], [keys.carol])
+    expect((await client.push(trx)).status).toBe(202)
+    const balance = await client.balance('carol')
+    expectNodeError(await client.push(trx), 409, 3040008, 'duplicate transaction')
+    expect(await client.balance('carol')).toBe(balance)
+  })
+
+  it('refuses a non-canonical (high-S) signature that still recovers the right key', async () => {
+    const trx = await client.sign([transfer('alice', 'bob', '1.0000 NFT', 'high s')], [keys.alice])
+    const malleated = highS(trx.signatures[0])
+    expect(malleated).not.toBe(trx.signatures[0])
+    const r = await client.push({ ...trx, signatures: [malleated] })
+    expectNodeError(r, 500, 10, 'signature is not canonical')
+    // The untouched signature of the same transaction is taken.
+    expect((await client.push(trx)).status).toBe(202)
+  })
+
+  it.each([
+    ['transfer to self', transfer('alice', 'alice', '1.0000 NFT'), 'cannot transfer to self'],
+    ['unknown recipient', transfer('alice', 'nobody', '1.0000 NFT'), 'to account does not exist'],
+    ['zero amount', transfer('alice', 'bob', '0.0000 NFT'), 'must transfer positive quantity'],
+    ['wrong precision', transfer('alice', 'bob', '1.00 NFT'), 'symbol precision mismatch'],
+    ['long memo', transfer('alice', 'bob', '1.0000 NFT', 'x'.repeat(257)), 'memo has more than 256 bytes'],
+    ['more than the balance', transfer('alice', 'bob', '100000.0000 NFT'), 'overdrawn balance'],
+  ])('runs the token checks: %s', async (_name, action, text) => {
+    const before = await client.balance('alice')
+    const r = await client.push(await client.sign([action], [keys.alice]))
+    expectNodeError(r, 500, 3050003, `assertion failure with message: ${text}`)
+    expect(await client.balance('alice')).toBe(before)
+  })
+
+  it('undoes every action of a transaction when a later one fails', async () => {
+    const before = [await client.balance('alice'), await client.balance('bob')]
+    const r = await client.push(await client.sign(
+      [transfer('alice', 'bob', '2.0000 NFT'), transfer('alice', 'bob', '999999.0000 NFT')], [keys.alice]))
+    expectNodeError(r, 500, 3050003, 'overdrawn balance')
+    expect([await client.balance('alice'), await client.balance('bob')]).toEqual(before)
+  })
+})
+
+describe('updateauth', () => {
+  const bobKey = publicKeyOf(keys.bob)
+  const carolKey = publicKeyOf(keys.carol)
+  const [low, high] = sortKeys([bobKey, carolKey])
+  const auth = (threshold: number, keyList: string[]) => ({ threshold, keys: keyList.map((key) => ({ key, weight: 1 })), accounts: [], waits: [] })
+
+  it.each([
+    ['unsorted keys', auth(1, [high, low])],
+    ['a repeated key', auth(1, [low, low])],
+    ['an unreachable threshold', auth(3, [low, high])],
+    ['a zero threshold', auth(0, [low])],
+  ])('refuses %s', async (_name, bad) => {
+    const r = await client.push(await client.sign([updateauth('carol', 'active', 'owner', bad)], [keys.carol]))
+    expectNodeError(r, 500, 3050000, 'Invalid authority')
+  })
+
+  it('refuses changing active with a key of another account, and a new permission without its parent', async () => {
+    const r1 = await client.push(await client.sign([updateauth('carol', 'active', 'owner', auth(1, [low]))], [keys.bob]))
+    expectNodeError(r1, 401, 3090003, 'carol')
+    const r2 = await client.push(await client.sign([updateauth('carol', 'trade', 'nothere', auth(1, [low]))], [keys.carol]))
+    expectNodeError(r2, 500, 3060001, 'Failed to retrieve permission')
+  })
+
+  it('adds a permission and changes active; get_account shows both, sorted by name', async () => {
+    const r = await client.push(await client.sign([
+      updateauth('carol', 'trade', 'active', auth(1, [bobKey])),
+      updateauth('carol', 'active', 'owner', auth(1, [low, high])),
+    ], [keys.carol]))
+    expect(r.status).toBe(202)
+    const account = (await client.call('/v1/chain/get_account', { account_name: 'carol' })).body as {
+      permissions: { perm_name: string; parent: string; required_auth: { threshold: number; keys: { key: string }[] } }[]
+    }
+    expect(account.permissions.map((p) => [p.perm_name, p.parent])).toEqual([['active', 'owner'], ['owner', ''], ['trade', 'active']])
+    const legacy = (k: string) => Numeric.publicKeyToLegacyString(Numeric.stringToPublicKey(k)).replace(/^EOS/, 'NFT')
+    expect(account.permissions[0].required_auth.keys.map((k) => k.key)).toEqual([legacy(low), legacy(high)])
+    expect(account.permissions[2].required_auth.keys.map((k) => k.key)).toEqual([legacy(bobKey)])
+
+    // Both keys now satisfy carol@active alone; bob's key is no longer only bob's.
+    const byBob = await client.push(await client.sign([transfer('carol', 'alice', '0.1000 NFT')], [keys.bob]))
+    expect(byBob.status).toBe(202)
+    const found = (await client.call('/v1/history/get_key_accounts', { public_key: bobKey })).body
+    expect(found).toEqual({ account_names: ['bob', 'carol'] })
+  })
+})
+
+describe('node reads', () => {
+  it('answers get_account of an unknown account with 400 Account lookup', async () => {
+    expectNodeError(await client.call('/v1/chain/get_account', { account_name: 'nobody' }), 400, 3060002, 'nobody')
+  })
+
+  it('answers an unknown endpoint with 404 and an unknown block with 400', async () => {
+    const r = await client.call('/v1/chain/get_nothing')
+    expect(r.status).toBe(404)
+    expect(r.body).toMatchObject({ code: 404, message: 'Not Found' })
+    expectNodeError(await client.call('/v1/chain/get_block', { block_num_or_id: 99999999 }), 400, 3100002, 'Could not find block')
+  })
+
+  it('gives block ids made of the block number and a header hash, and answers GET and OPTIONS', async () => {
+    const head = await info()
+    expect(parseInt(head.head_block_id.slice(0, 8), 16)).toBe(head.head_block_num)
+    expect(head.head_block_time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/)
+    const get = await fetch(`${devnet.node}/v1/chain/get_info`)
+    expect(get.status).toBe(200)
+    expect(get.headers.get('access-control-allow-origin')).toBe('*')
+    const options = await fetch(`${devnet.node}/v1/chain/push_transaction`, { method: 'OPTIONS' })
+    expect(await options.json()).toEqual({})
+    expect(options.headers.get('access-control-allow-headers')).toMatch(/Content-Type/)
+  })
+
+  it('lists key accounts for both key texts and refuses a foreign prefix', async () => {
+    const alice = publicKeyOf(keys.alice)
+    const legacy = Numeric.publicKeyToLegacyString(Numeric.stringToPublicKey(alice)).replace(/^EOS/, 'NFT')
+    for (const k of [alice, legacy]) {
+      expect((await client.call('/v1/history/get_key_accounts', { public_key: k })).body).toEqual({ account_names: ['alice'] })
+    }
+    const eos = Numeric.publicKeyToLegacyString(Numeric.stringToPublicKey(alice))
+    expect((await client.call('/v1/history/get_key_accounts', { public_key: eos })).status).toBe(500)
+    const stranger = PrivateKey.fromString(keys.alice).getPublicKey().toString().replace(/.$/, 'x')
+    expect((await client.call('/v1/history/get_key_accounts', { public_key: stranger })).status).toBe(500)
+  })
+
+  it('answers get_required_keys with the keys that are needed, in the chain prefix', async () => {
+    const r = await client.call('/v1/chain/get_required_keys', {
+      transaction: { expiration: '2030-01-01T00:00:00', ref_block_num: 0, ref_block_prefix: 0, actions: [transfer('alice', 'bob', '1.0000 NFT')] },
+      available_keys: [publicKeyOf(keys.bob), publicKeyOf(keys.alice)],
+    })
+    const legacy = Numeric.publicKeyToLegacyString(Numeric.stringToPublicKey(publicKeyOf(keys.alice))).replace(/^EOS/, 'NFT')
+    expect(r.body).toEqual({ required_keys: [legacy] })
+  })
+
+  it('reports currency stats, and nothing for an unknown symbol', async () => {
+    const stats = await client.call('/v1/chain/get_currency_stats', { code: 'duzud', symbol: 'NFT' })
+    expect(stats.body).toMatchObject({ NFT: { max_supply: '10000000000.0000 NFT', issuer: 'duzud' } })
+    expect((await client.call('/v1/chain/get_currency_stats', { code: 'duzud', symbol: 'XYZ' })).body).toEqual({})
+    expect((await client.call('/v1/chain/get_currency_balance', { code: 'duzud', account: 'nobody', symbol: 'NFT' })).body).toEqual([])
+  })
+})
+
+describe('fault control', () => {
+  const fault = (body: unknown) => fetch(`${devnet.node}/__devnet/fault`, { method: 'POST', body: JSON.stringify(body) })
+
+  it('drops the next transaction: accepted, but never in a block and without effect', async () => {
+    await fault({ dropNext: true })
+    const before = await client.balance('alice')
+    const r = await client.push(await client.sign([transfer('alice', 'bob', '3.0000 NFT', 'lost')], [keys.alice]))
+    expect(r.status).toBe(202)
+    const { block_num: blockNum } = r.body.processed as { block_num: number }
+    const block = (await client.waitForBlock(blockNum + 1)) && ((await client.waitForBlock(blockNum)) as { transactions: { trx: { id: string } }[] })
+    expect(block.transactions.map((t) => t.trx.id)).not.toContain(r.body.transaction_id)
+    expect(await client.balance('alice')).toBe(before)
+  })
+
+  it.each([
+    ['ram', 3080001, /^account alice has insufficient ram; needs \d+ bytes has \d+ bytes$/],
+    ['cpu', 3080004, /^transaction [0-9a-f]{64} was executing for too long \d+us/],
+  ])('fails the next push with the %s error, then works again', async (kind, code, message) => {
+    await fault({ failNext: kind })
+    const action = transfer('alice', 'bob', '0.0010 NFT', `fail ${kind}`)
+    expectNodeError(await client.push(await client.sign([action], [keys.alice])), 500, code, message)
+    expect((await client.push(await client.sign([{ ...action, data: { ...action.data, memo: 'again' } }], [keys.alice]))).status).toBe(202)
+  })
+
+  it('takes the node down without touching the trace service, and brings it back', async () => {
+    await fault({ nodeDown: true })
+    await expect(fetch(`${devnet.node}/v1/chain/get_info`)).rejects.toThrow()
+    const trace = await fetch(`${devnet.trace}/.transaction/traces`, { method: 'POST', body: JSON.stringify({ columns: ['trx_id'], limit: 1 }) })
+    expect(trace.status).toBe(200)
+    await fault({ traceDown: true })
+    expect((await fetch(`${devnet.trace}/.transaction/traces`, { method: 'POST', body: '{}' })).status).toBe(500)
+    await fault({ reset: true })
+    expect((await fetch(`${devnet.node}/v1/chain/get_info`)).status).toBe(200)
+    expect((await fetch(`${devnet.trace}/.transaction/traces`, { method: 'POST', body: JSON.stringify({ columns: ['trx_id'], limit: 1 }) })).status).toBe(200)
+  })
+
+  it('slows node replies down', async () => {
+    await fault({ slowMs: 300 })
+    const start = Date.now()
+    await fetch(`${devnet.node}/v1/chain/get_info`)
+    expect(Date.now() - start).toBeGreaterThanOrEqual(290)
+    await fault({ slowMs: 0 })
+  })
+
+  it('refuses unknown faults', async () => {
+    expect((await fault({ explode: true })).status).toBe(400)
+  })
+})
