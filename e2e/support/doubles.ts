@@ -46,6 +46,8 @@ export function installPluginDoubles(options: DoubleOptions = {}, target: Record
   const doc = (target.document ?? undefined) as Document | undefined
   const store = (target.localStorage ?? undefined) as Storage | undefined
   const later = (run: () => void) => setTimeout(run, 5)
+  // Self-contained (this runs as an init script): the same text as DOUBLE_SECRET_KEY.
+  const secretKey = 'plugin-double:biometric-secret'
   const state: PluginDoubles = {
     fingerprint: { mode: options.fingerprint === 'absent' ? 'succeeds' : (options.fingerprint ?? 'succeeds'), calls: [] },
     scanner: { mode: options.scan === 'absent' ? 'cancelled' : (options.scan ?? 'cancelled'), calls: [] },
@@ -80,8 +82,8 @@ export function installPluginDoubles(options: DoubleOptions = {}, target: Record
     }
     let memory: string | null = null
     const secrets = {
-      get: () => (store ? store.getItem(DOUBLE_SECRET_KEY) : memory),
-      set: (secret: string) => (store ? store.setItem(DOUBLE_SECRET_KEY, secret) : (memory = secret)),
+      get: () => (store ? store.getItem(secretKey) : memory),
+      set: (secret: string) => (store ? store.setItem(secretKey, secret) : (memory = secret)),
     }
     const fails = (failure: (e: FingerprintError) => void, code: number, message: string) => later(() => failure({ code, message }))
     // The prompt a register or load shows: the user cancels it, or the phone cannot show it at all.
