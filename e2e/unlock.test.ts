@@ -1,5 +1,4 @@
 import { readdirSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
@@ -132,7 +131,7 @@ describe('unlocking with the password', () => {
     // Still locked: a screen that needs the key sends the user back here.
     await page.goto(appUrl('/tab/setting'))
     await expect.poll(() => new URL(page.url()).hash.split('?')[0]).toBe('#/wallet/unlock')
-    await page.goBack()
+    await page.goto(appUrl(deepLink))
     await expect.poll(() => decodeURIComponent(new URL(page.url().replace('/#/', '/')).searchParams.get('back') ?? '')).toBe(deepLink)
 
     await typePassword(page, PASSWORD)
@@ -265,9 +264,9 @@ describe('resetting the wallet', () => {
 })
 
 describe('the unlock screen stays small', () => {
-  const assets = fileURLToPath(new URL('../dist-e2e/assets', import.meta.url))
+  const assets = `${inject('appDist')}/assets`
   // Texts that only these libraries' code holds: zxcvbn's matcher names and dictionary keys, antelope's ABI type field.
-  const markers = { zxcvbn: ['extendedRepeat', 'passwords-common'], '@wharfkit/antelope': ['abiName'] }
+  const markers = { '@zxcvbn-ts/core': 'extendedRepeat', '@zxcvbn-ts/language-common': 'passwords-common', '@wharfkit/antelope': 'abiName' }
 
   /** The chunk files a module loads before it runs: its static imports, transitively. */
   function staticClosure(file: string, seen = new Set<string>()): Set<string> {
@@ -284,15 +283,13 @@ describe('the unlock screen stays small', () => {
     expect(unlock).toBeDefined()
     // The markers do exist in the build, so their absence below means something.
     const all = files.filter((f) => f.endsWith('.js')).map((f) => readFileSync(`${assets}/${f}`, 'utf8'))
-    for (const words of Object.values(markers)) expect(all.some((code) => words.every((w) => code.includes(w)))).toBe(true)
+    for (const marker of Object.values(markers)) expect(all.some((code) => code.includes(marker)), marker).toBe(true)
 
     const closure = [...staticClosure(unlock!)]
     let own = 0
     for (const file of closure) {
       const code = readFileSync(`${assets}/${file}`, 'utf8')
-      for (const [library, words] of Object.entries(markers)) {
-        expect(words.some((w) => code.includes(w)), `${file} holds ${library}`).toBe(false)
-      }
+      for (const [library, marker] of Object.entries(markers)) expect(code.includes(marker), `${file} holds ${library}`).toBe(false)
       if (!file.startsWith('index-')) own += gzipSync(code).length
     }
     console.log(`unlock route: ${(own / 1024).toFixed(1)} KB gzip JS beyond the entry chunk (${closure.length} files)`)
