@@ -6,11 +6,14 @@ import { startDevnet, type Devnet } from '../../devnet/server'
 import { reportFirstScreenSize } from './bundle-size'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const outDir = fileURLToPath(new URL('../../dist-e2e', import.meta.url))
+// One build per run: journeys started side by side must not serve each other's build.
+const outDir = fileURLToPath(new URL(`../../dist-e2e/run-${process.pid}`, import.meta.url))
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string
+    /** Where the app under test was built. */
+    appDist: string
     devnet: { node: string; trace: string; central: string; chainId: string; demoMnemonic: string }
   }
 }
@@ -36,9 +39,11 @@ export default async function setup(project: TestProject) {
   const address = server.resolvedUrls?.local[0]
   if (!address) throw new Error('preview server has no address')
   project.provide('appUrl', address.replace(/\/$/, ''))
+  project.provide('appDist', outDir)
   project.provide('devnet', { node: devnet.node, trace: devnet.trace, central: devnet.central, chainId: devnet.chainId, demoMnemonic: devnet.demoMnemonic })
   return async () => {
     await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()))
     await devnet?.close()
+    rmSync(outDir, { recursive: true, force: true })
   }
 }
