@@ -85,6 +85,15 @@ async function decryptStored(wallet: StoredWallet, ciphertext: string | undefine
   return aesDecrypt(ciphertext ?? '', await keyFromPassword(PASSWORD, salt, iterations))
 }
 
+async function registrations(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __pluginDoubles: PluginDoubles }).__pluginDoubles.fingerprint.calls.filter(
+        (c) => c.method === 'registerBiometricSecret',
+      ).length,
+  )
+}
+
 function publicKeyOf(mnemonic: string): string {
   return privateToK1Public(privateHexToWif(entropyToPrivateKey(mnemonicToEntropy(mnemonic))))
 }
@@ -231,7 +240,7 @@ describe('a newcomer creates a wallet', () => {
 describe('importing a wallet from a mnemonic', () => {
   it('refuses an invalid mnemonic, then imports 24 words and, by scan, 12 words with their chain account', async () => {
     const { node, demoMnemonic } = inject('devnet')
-    const page = await phone({ fingerprint: 'absent', scan: { text: demoMnemonic } })
+    const page = await phone({ fingerprint: 'succeeds', scan: { text: demoMnemonic } })
     await passEntry(page, '我已有一个账户')
     await arrive(page, '/wallet/mnemonic/import')
     await screenshot(page, 'import-01-empty')
@@ -251,6 +260,10 @@ describe('importing a wallet from a mnemonic', () => {
     const long = generateMnemonic(wordlist, 256)
     await page.locator('textarea[name=mnemonic]').fill(long)
     await fieldError(page, '助记词错误').waitFor({ state: 'hidden' })
+    // The fingerprint switch turned itself on with the sensor; this user turns it off.
+    const fingerprintSwitch = page.locator('[data-test=fingerprint-switch] [role=switch]')
+    await expect.poll(() => fingerprintSwitch.getAttribute('aria-checked')).toBe('true')
+    await fingerprintSwitch.click()
     await screenshot(page, 'import-03-24-words')
     await button(page, '导入').click()
     await toast(page, '账户导入成功').waitFor()
@@ -258,6 +271,8 @@ describe('importing a wallet from a mnemonic', () => {
     const imported = await storedWallet(page)
     expect(imported.accountList[0].publicKey).toBe(publicKeyOf(long))
     expect(await decryptStored(imported, imported.accountList[0].encryptedMnemonic)).toBe(long)
+    expect(await stored(page, 'WALLET_PROFILE')).toMatchObject({ wallet: { fingerprint: false } })
+    expect(await registrations(page)).toBe(0)
 
     // 12 words through the scan icon; the chain account is linked in the background.
     await open(page, '/wallet/mnemonic/import')
@@ -265,6 +280,7 @@ describe('importing a wallet from a mnemonic', () => {
     await page.locator('[data-test=scan]').click()
     await expect.poll(() => page.locator('textarea[name=mnemonic]').inputValue()).toBe(demoMnemonic)
     await fillNewPassword(page, PASSWORD)
+    await expect.poll(() => fingerprintSwitch.getAttribute('aria-checked')).toBe('true')
     await page.locator('[data-test=acknowledge] .van-checkbox__icon').click()
     await screenshot(page, 'import-04-scanned')
     await button(page, '导入').click()
@@ -282,6 +298,9 @@ describe('importing a wallet from a mnemonic', () => {
       .poll(async () => (await storedWallet(page)).accountList[0].accountName, { timeout: 10_000 })
       .toBe(reply.account_names[0])
     expect((await storedWallet(page)).accountList[0].publicKey).toBe(publicKey)
+    // Fingerprint login kept on: the password was registered behind the fingerprint once.
+    expect(await stored(page, 'WALLET_PROFILE')).toMatchObject({ wallet: { fingerprint: true } })
+    expect(await registrations(page)).toBe(1)
     await page.context().close()
   })
 })
