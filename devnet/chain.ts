@@ -2,7 +2,8 @@ import { inflateSync } from 'node:zlib'
 import { randomInt } from 'node:crypto'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
-import { Action, Bytes, Checksum256, Name, PrivateKey, PublicKey, Serializer, Signature, Transaction } from '@wharfkit/antelope'
+import { Action, Bytes, Checksum256, Name, PublicKey, Serializer, Signature, Transaction } from '@wharfkit/antelope'
+import type { PrivateKey } from '@wharfkit/antelope'
 import type { Authority, PermissionLevel } from './authority'
 import { AuthorityChecker, comparePermissionLevels, permissionKey } from './authority'
 import type { ChainState } from './chain-state'
@@ -399,7 +400,7 @@ export class Chain {
 
   /** push_transaction / send_transaction: the node's checks in order, then execution, atomically. */
   pushTransaction(body: PushBody): unknown {
-    const { trx, packed, compression } = this.unpack(body)
+    const { trx, packed, cfd, compression } = this.unpack(body)
     const id = bytesToHex(sha256(packed))
     const signatures = Array.isArray(body.signatures) ? body.signatures.map(String) : []
     const pendingTime = this.pendingTime
@@ -435,7 +436,7 @@ export class Chain {
     }
     if (this.liveTrx.has(id)) throw new ChainError('duplicate', `duplicate transaction ${id}`)
 
-    const keys = this.recoverKeys(signatures, packed, body.packed_context_free_data)
+    const keys = this.recoverKeys(signatures, packed, cfd)
     const checker = this.checkAuthorization(actions, keys)
     const unused = checker.unusedKeys()
     if (unused.length > 0) {
@@ -510,31 +511,36 @@ export class Chain {
     }
   }
 
-  private unpack(body: PushBody): { trx: Transaction; packed: Uint8Array; compression: number } {
+  /** Reads packed_trx and packed_context_free_data; with zlib compression both are deflated. */
+  private unpack(body: PushBody): { trx: Transaction; packed: Uint8Array; cfd: Uint8Array; compression: number } {
     const c = body.compression ?? 0
     const compression = c === 0 || c === '0' || c === 'none' ? 0 : c === 1 || c === '1' || c === 'zlib' ? 1 : -1
     if (compression < 0) throw new ChainError('packedTrx', `Invalid compression: ${String(c)}`)
-    const hex = String(body.packed_trx ?? '')
-    if (!/^([0-9a-fA-F]{2})+$/.test(hex)) throw new ChainError('packedTrx', 'packed_trx is not hexadecimal')
-    let packed = hexToBytes(hex.toLowerCase())
-    if (compression === 1) {
+    const read = (value: unknown, what: string, required: boolean): Uint8Array => {
+      const hex = String(value ?? '')
+      if (!hex && !required) return new Uint8Array(0)
+      if (!/^([0-9a-fA-F]{2})+$/.test(hex)) throw new ChainError('packedTrx', `${what} is not hexadecimal`)
+      const bytes = hexToBytes(hex.toLowerCase())
+      if (compression !== 1) return bytes
       try {
-        packed = new Uint8Array(inflateSync(packed))
+        return new Uint8Array(inflateSync(bytes))
       } catch {
         throw new ChainError('decompression', 'Exception in zlib_decompress')
       }
     }
+    const packed = read(body.packed_trx, 'packed_trx', true)
+    const cfd = read(body.packed_context_free_data, 'packed_context_free_data', false)
     try {
       const trx = Serializer.decode({ data: Bytes.from(packed), type: Transaction })
-      return { trx, packed, compression }
+      return { trx, packed, cfd, compression }
     } catch (e) {
       throw new ChainError('packedTrx', `Invalid packed transaction: ${(e as Error).message}`)
     }
   }
 
-  private recoverKeys(signatures: string[], packed: Uint8Array, cfd: unknown): string[] {
-    const cfdHex = String(cfd ?? '')
-    const cfdDigest = cfdHex ? sha256(hexToBytes(cfdHex)) : new Uint8Array(32)
+  private recoverKeys(signatures: string[], packed: Uint8Array, cfd: Uint8Array): string[] {
+    // The context-free data is a packed list of byte strings; an empty list ("" or "00") signs as 32 zero bytes.
+    const cfdDigest = cfd.length > 0 && cfd[0] !== 0 ? sha256(cfd) : new Uint8Array(32)
     const chainId = hexToBytes(this.options.chainId)
     const message = new Uint8Array(chainId.length + packed.length + 32)
     message.set(chainId, 0)

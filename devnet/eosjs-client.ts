@@ -60,13 +60,16 @@ export class EosjsClient {
     return { signatures, serializedTransaction }
   }
 
-  push(trx: SignedTrx, compression: 'none' | 'zlib' = 'none'): Promise<PushResult> {
-    const packed = compression === 'zlib' ? deflate(trx.serializedTransaction) : trx.serializedTransaction
+  /** `contextFreeData` is the packed list as sent: "" by eosjs, "00" (an empty list) by other clients. */
+  push(trx: SignedTrx, compression: 'none' | 'zlib' = 'none', contextFreeData = ''): Promise<PushResult> {
+    const zlib = compression === 'zlib'
+    // Compressed pushes deflate both parts, as eosjs's pushCompressedSignedTransaction does.
+    const cfd = Buffer.from(contextFreeData, 'hex')
     return this.call('/v1/chain/push_transaction', {
       signatures: trx.signatures,
-      compression: compression === 'zlib' ? 1 : 0,
-      packed_context_free_data: '',
-      packed_trx: toHex(packed),
+      compression: zlib ? 1 : 0,
+      packed_context_free_data: zlib ? toHex(deflate(cfd)) : contextFreeData,
+      packed_trx: toHex(zlib ? deflate(trx.serializedTransaction) : trx.serializedTransaction),
     })
   }
 

@@ -81,6 +81,11 @@ describe('a transfer signed with eosjs', () => {
     expect(JSON.parse(trace.data as string)).toEqual({ from: 'alice', to: 'bob', quantity: '1.2345 NFT', memo: '午饭' })
   })
 
+  it('signs an empty context-free data list as zeros, however it is written', async () => {
+    const trx = await client.sign([transfer('bob', 'alice', '0.0100 NFT', 'cfd')], [keys.bob])
+    expect((await client.push(trx, 'none', '00')).status).toBe(202)
+  })
+
   it('reaches irreversibility some blocks later', async () => {
     const trx = await client.sign([transfer('bob', 'carol', '0.0001 NFT')], [keys.bob])
     const r = await client.push(trx)

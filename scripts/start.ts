@@ -3,7 +3,7 @@
  * .devnet-data/ (`npm start -- --fresh` starts over). Ctrl-C stops both.
  */
 import { spawn } from 'node:child_process'
-import { createRequire } from 'node:module'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startDevnet } from '../devnet/server'
 
@@ -22,25 +22,25 @@ const env = {
   CENTRALIZED_SERVICE_URL: devnet.central,
   VERSION_CONFIG_URL: devnet.version,
 }
-const viteBin = createRequire(import.meta.url).resolve('vite/bin/vite.js')
+const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
 const vite = spawn(process.execPath, [viteBin, '--mode', 'development'], { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] })
 
 let announced = false
 vite.stdout.on('data', (chunk: Buffer) => {
   const text = chunk.toString()
   process.stdout.write(text)
-  // eslint-disable-next-line no-control-regex
   const url = /Local:\s+(http\S+)/.exec(text.replace(/\u001b\[[0-9;]*m/g, ''))?.[1]
   if (url && !announced) {
     announced = true
+    const line = (label: string, value: string) => `  ${label.padEnd(17)}${value}`
     console.log([
       '',
-      `  砚栖 app:       ${url}`,
-      `  chain node:     ${devnet.node}`,
-      `  trace service:  ${devnet.trace}`,
-      `  central service:${' '}${devnet.central}`,
-      `  demo mnemonic:  ${devnet.demoMnemonic}`,
-      '  (import it to get alice; create child accounts to get bob and carol)',
+      line('砚栖 app:', url),
+      line('chain node:', devnet.node),
+      line('trace service:', devnet.trace),
+      line('central service:', devnet.central),
+      line('demo mnemonic:', devnet.demoMnemonic),
+      '  (import it to get alice; create child accounts "child1" and "child2" to get bob and carol)',
       '',
     ].join('\n'))
   }
