@@ -160,6 +160,8 @@ describe('unlocking with a fingerprint', () => {
     expect(await row.locator('[role=switch]').getAttribute('aria-checked')).toBe('false')
     expect(await page.locator('[data-test=fingerprint]').count()).toBe(0)
     await screenshot(page, 'unlock-04-fingerprint-offered')
+    const fieldHeight = () => page.locator('.field-card').evaluate((card) => card.getBoundingClientRect().height)
+    const plainHeight = await fieldHeight()
     expect(await fingerprintCalls(page, 'loadBiometricSecret')).toBe(0)
 
     await row.locator('[role=switch]').click()
@@ -182,6 +184,8 @@ describe('unlocking with a fingerprint', () => {
     await start(page, '/wallet/unlock')
     await toast(page, UNREADABLE_ENVELOPE).waitFor()
     await page.locator('[data-test=fingerprint]').waitFor()
+    // The icon appears once availability is known: the field must not grow when it does.
+    expect(await fieldHeight()).toBe(plainHeight)
     await screenshot(page, 'unlock-05-fingerprint-cancelled')
     expect(currentPath(page)).toBe('/wallet/unlock')
     await typePassword(page, PASSWORD)
