@@ -94,6 +94,8 @@ interface PendingTransaction {
 }
 
 const EPOCH_2000_MS = 946684800000
+/** Blocks a fresh chain has when it starts. */
+const GENESIS_BLOCKS = 8
 
 /** Chain times as the node writes them: UTC, milliseconds, no zone letter. */
 export function formatTime(ms: number): string {
@@ -181,10 +183,18 @@ export class Chain {
       for (const [id, exp] of stored.liveTransactions) this.liveTrx.set(id, exp)
       this.pendingTime = this.nextBlockTime()
     } else {
-      this.genesis()
-      this.pendingTime = this.nextBlockTime()
+      // A fresh chain starts a few blocks in the past, so a client can at once refer to a block
+      // some blocks below the head.
+      const interval = this.options.blockIntervalMs
+      this.genesis(this.now() - GENESIS_BLOCKS * interval)
+      this.pendingTime = parseTime(this.head.timestamp) + interval
       await seed(this)
       this.produceBlock()
+      while (this.head.block_num < GENESIS_BLOCKS) {
+        this.pendingTime = parseTime(this.head.timestamp) + interval
+        this.produceBlock()
+      }
+      this.pendingTime = this.nextBlockTime()
     }
     this.schedule()
   }
@@ -195,10 +205,10 @@ export class Chain {
     await this.writes
   }
 
-  private genesis(): void {
+  private genesis(time: number): void {
     const key = this.options.systemKey.toPublic().toString()
     const auth: Authority = { threshold: 1, keys: [{ key, weight: 1 }], accounts: [], waits: [] }
-    const created = formatTime(this.now())
+    const created = formatTime(time)
     this.state.accounts[this.options.systemAccount] = {
       name: this.options.systemAccount,
       created,
@@ -212,7 +222,7 @@ export class Chain {
       recv_sequence: 0,
       auth_sequence: 0,
     }
-    this.pendingTime = this.now()
+    this.pendingTime = time
     this.head = this.sealBlock(1, '0'.repeat(64), [])
     this.persist(this.head, [], [])
   }

@@ -170,6 +170,17 @@ describe('refused transactions keep the node error shape', () => {
     expect(await client.balance('alice')).toBe(before)
   })
 
+  it('charges RAM to the new account a non-system creator makes, which has no quota', async () => {
+    const key = publicKeyOf(keys.alice)
+    const auth = { threshold: 1, keys: [{ key, weight: 1 }], accounts: [], waits: [] }
+    const r = await client.push(await client.sign([{
+      account: 'duzud', name: 'newaccount', authorization: [{ actor: 'alice', permission: 'active' }],
+      data: { creator: 'alice', name: 'alicesub', owner: auth, active: auth },
+    }], [keys.alice]))
+    expectNodeError(r, 500, 3080001, /^account alicesub has insufficient ram; needs \d+ bytes has 0 bytes$/)
+    expect((await client.call('/v1/chain/get_account', { account_name: 'alicesub' })).status).toBe(400)
+  })
+
   it('undoes every action of a transaction when a later one fails', async () => {
     const before = [await client.balance('alice'), await client.balance('bob')]
     const r = await client.push(await client.sign(
