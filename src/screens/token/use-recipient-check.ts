@@ -25,6 +25,12 @@ export interface RecipientCheck {
   message: Ref<string>
   /** Schedules a check of the text; an earlier pending one is dropped. */
   trigger: () => void
+  /**
+   * Loss of focus: schedules a check unless the text already has its outcome. Tapping "下一步"
+   * takes the focus away; re-checking a name that just passed would disable the button under
+   * the finger.
+   */
+  blurred: () => void
   /** Drops the pending check and any answer still to come. */
   stop: () => void
 }
@@ -43,6 +49,8 @@ export function useRecipientCheck(
   const message = ref('')
   let timer: unknown
   let sequence = 0
+  // The text whose outcome the flags show; none before the first check has landed.
+  let decided: string | undefined
 
   function cancelTimer(): void {
     if (timer !== undefined) clearTimer(timer)
@@ -72,22 +80,30 @@ export function useRecipientCheck(
     valid.value = ok
     message.value = note
     checking.value = false
+    decided = name
   }
 
   function trigger(): void {
     cancelTimer()
     // Whatever passed before no longer speaks for the text now in the field.
     valid.value = false
+    decided = undefined
     timer = setTimer(() => void run(), delayMs)
+  }
+
+  function blurred(): void {
+    if (timer === undefined && decided === text.value) return
+    trigger()
   }
 
   function stop(): void {
     cancelTimer()
     sequence++
     checking.value = false
+    decided = undefined
   }
 
   if (getCurrentInstance()) onUnmounted(stop)
 
-  return { checking, valid, message, trigger, stop }
+  return { checking, valid, message, trigger, blurred, stop }
 }

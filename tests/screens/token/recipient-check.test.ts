@@ -72,6 +72,26 @@ describe('recipient check', () => {
     expect(check.valid.value).toBe(false)
   })
 
+  it('losing the focus after a passed check keeps the pass and asks nothing; with no outcome yet it checks', async () => {
+    const { lookup, pending } = heldLookup()
+    const text = ref('bob')
+    const check = useRecipientCheck(text, { lookup })
+    check.blurred()
+    vi.advanceTimersByTime(500)
+    pending[0]!.resolve()
+    await settle()
+    expect(check.valid.value).toBe(true)
+    check.blurred()
+    expect(check.valid.value).toBe(true)
+    vi.advanceTimersByTime(500)
+    expect(pending).toHaveLength(1)
+    text.value = 'carol'
+    check.trigger()
+    check.blurred()
+    vi.advanceTimersByTime(500)
+    expect(pending.map((p) => p.name)).toEqual(['bob', 'carol'])
+  })
+
   it.each([
     ['', false, ''],
     ['Bob', false, '链账户错误'],

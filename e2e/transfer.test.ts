@@ -1,0 +1,343 @@
+// Sending and receiving NFT on the local chain: the four-screen transfer, its failures, the receive QR.
+import jsQR from 'jsqr'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import { installPluginDoubles, type DoubleOptions, type PluginDoubles } from './support/doubles'
+import { appUrl, currentPath, launchBrowser, newPhone, screenshot } from './support/browser'
+
+const SCOPE = 'BREVANTA_APP'
+const PASSWORD = 'Yanqi#2024!transfer'
+
+const NO_FINGERPRINT: DoubleOptions = { fingerprint: 'absent' }
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterEach(async () => {
+  await fault({ reset: true })
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+// ---- the local chain, asked directly ----
+
+async function node<T>(path: string, body: unknown): Promise<T> {
+  const response = await fetch(`${inject('devnet').node}${path}`, { method: 'POST', body: JSON.stringify(body) })
+  return (await response.json()) as T
+}
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${inject('devnet').node}/__devnet/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  expect(response.ok).toBe(true)
+}
+
+async function lastIrreversible(): Promise<number> {
+  const state = await fetch(`${inject('devnet').node}/__devnet/state`).then((r) => r.json() as Promise<{ last_irreversible_block_num: number }>)
+  return state.last_irreversible_block_num
+}
+
+/** The account's NFT balance in units of 0.0001, read as the node writes it. */
+async function units(account: string): Promise<bigint> {
+  const [balance = '0.0000 NFT'] = await node<string[]>('/v1/chain/get_currency_balance', { code: 'duzud', account, symbol: 'NFT' })
+  const [amount = ''] = balance.split(' ')
+  expect(amount).toMatch(/^\d+\.\d{4}$/)
+  return BigInt(amount.replace('.', ''))
+}
+
+async function balances(): Promise<Record<'alice' | 'bob' | 'carol', bigint>> {
+  return { alice: await units('alice'), bob: await units('bob'), carol: await units('carol') }
+}
+
+// ---- the app ----
+
+async function arrive(page: Page, path: string): Promise<void> {
+  await expect.poll(() => currentPath(page), { timeout: 15_000 }).toBe(path)
+}
+
+/** The query of the app's current location, decoded as the router reads it ("+" is a blank). */
+function routeQuery(page: Page): Record<string, string> {
+  const hash = new URL(page.url()).hash
+  return Object.fromEntries(new URLSearchParams(hash.slice(hash.indexOf('?') + 1)))
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+const fieldError = (page: Page, text: string) => page.locator('.van-field__error-message', { hasText: text })
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+const nextButton = (page: Page) => page.locator('.token-bottom-bar button')
+// Home's buttons carry an icon glyph in their accessible name: find them by their text.
+const homeButton = (page: Page, text: '发送' | '接收') => page.locator('.van-button', { hasText: text })
+
+/** A screenshot once the screen's fade-in (150 ms) is over. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(250)
+  await screenshot(page, name)
+}
+
+async function phone(): Promise<Page> {
+  const { context, page } = await newPhone(browser)
+  await context.addInitScript(installPluginDoubles, NO_FINGERPRINT)
+  return page
+}
+
+/** Imports the demo wallet (its base key controls alice) and waits for home with the name linked. */
+async function importDemoWallet(page: Page): Promise<void> {
+  await page.goto(appUrl('/wallet/entry'))
+  await page.locator('[data-test=consent-popup]').getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('[data-test=agree] .van-checkbox__icon').click()
+  await button(page, '我已有一个账户').click()
+  await arrive(page, '/wallet/mnemonic/import')
+  await page.locator('textarea[name=mnemonic]').fill(inject('devnet').demoMnemonic)
+  await page.locator('input[name=password]').fill(PASSWORD)
+  await page.locator('input[name=confirmPassword]').fill(PASSWORD)
+  await page.locator('[data-test=acknowledge] .van-checkbox__icon').click()
+  await button(page, '导入').click()
+  await arrive(page, '/tab/home')
+  await expect
+    .poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null')?.value?.wallet?.accountList?.[0]?.accountName, `${SCOPE}:WALLET_PROFILE`), { timeout: 10_000 })
+    .toBe('alice')
+}
+
+/** Registers duzud/NFT through the registry screens and comes back home. */
+async function registerNft(page: Page): Promise<void> {
+  await page.getByText('管理通证列表').click()
+  await arrive(page, '/token/list')
+  await page.locator('.van-nav-bar__right', { hasText: '添加' }).click()
+  await page.locator('input[name=code]').fill('duzud')
+  await page.locator('input[name=symbol]').pressSequentially('nft')
+  await button(page, '添加').click()
+  await arrive(page, '/token/edit?code=duzud&symbol=NFT')
+  await page.goBack()
+  await arrive(page, '/token/list')
+  await page.goBack()
+  await arrive(page, '/tab/home')
+  await page.locator('[data-token="duzud:NFT"]').waitFor()
+}
+
+/** Lets each push reach the node; after the first one runs `after` before the app sees the reply. */
+async function onPush(page: Page, after: (reply: { transaction_id: string; processed: { block_num: number } }) => Promise<void> = async () => {}) {
+  let reply: { transaction_id: string; processed: { block_num: number } } | undefined
+  let pushes = 0
+  await page.route('**/v1/chain/push_transaction', async (route) => {
+    pushes++
+    const response = await route.fetch()
+    const body = await response.json()
+    if (response.ok()) reply = body
+    if (response.ok() && pushes === 1) await after(body)
+    await route.fulfill({ response, json: body })
+  })
+  return { reply: () => reply, pushes: () => pushes }
+}
+
+/** Draws the receive screen's SVG modules into pixels and reads them with jsQR. */
+async function readQr(page: Page): Promise<string | undefined> {
+  const { viewBox, d } = await page.locator('[data-test=qr-card] svg').evaluate((svg) => ({
+    viewBox: svg.getAttribute('viewBox') ?? '',
+    d: svg.querySelector('path')?.getAttribute('d') ?? '',
+  }))
+  const side = Number(viewBox.split(' ')[2])
+  const scale = 4
+  const px = side * scale
+  const image = new Uint8ClampedArray(px * px * 4).fill(255)
+  for (const [, x, y, len] of d.matchAll(/M(\d+) (\d+)h(\d+)v1h-\d+z/g)) {
+    for (let dy = 0; dy < scale; dy++) {
+      const start = ((Number(y) * scale + dy) * px + Number(x) * scale) * 4
+      for (let dx = 0; dx < Number(len) * scale; dx++) image.fill(0, start + dx * 4, start + dx * 4 + 3)
+    }
+  }
+  return jsQR(image, px, px)?.data
+}
+
+describe('sending NFT', () => {
+  it('home → token → bob → 1.5 → summary "1.5000 NFT" → "发送中..." until irreversible → "发送成功" → home; both balances moved by exactly 1.5000', async () => {
+    const page = await phone()
+    await importDemoWallet(page)
+    await registerNft(page)
+    const before = await balances()
+
+    await homeButton(page, '发送').click()
+    await arrive(page, '/token/pick')
+    await page.locator('.token-page [data-token="duzud:NFT"][data-balance-state=done]').waitFor()
+    await shot(page, 'transfer-01-pick')
+    await page.locator('.token-page [data-token="duzud:NFT"]').click()
+    await arrive(page, '/token/to?code=duzud&symbol=NFT')
+    await page.locator('.van-nav-bar__title', { hasText: '发送 NFT' }).waitFor()
+    await page.locator('[data-test=scan]').waitFor()
+    await shot(page, 'transfer-02-to-empty')
+
+    const to = page.locator('input[name=to]')
+    await to.fill('bob')
+    await page.locator('[data-test=valid]').waitFor()
+    await shot(page, 'transfer-03-to-bob')
+    await nextButton(page).click()
+
+    await arrive(page, '/token/quantity?to=bob&code=duzud&symbol=NFT')
+    const available = page.locator('[data-test=available]')
+    const [aliceText] = await node<string[]>('/v1/chain/get_currency_balance', { code: 'duzud', account: 'alice', symbol: 'NFT' })
+    await expect.poll(() => available.textContent()).toBe(aliceText)
+    // The amount field has the focus when the screen opens.
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('amount')
+    await page.locator('input[name=amount]').fill('1.5')
+    await shot(page, 'transfer-04-quantity')
+    await nextButton(page).click()
+
+    await arrive(page, '/token/send?to=bob&code=duzud&quantity=1.5000+NFT')
+    expect(routeQuery(page)).toEqual({ to: 'bob', code: 'duzud', quantity: '1.5000 NFT' })
+    expect(await page.locator('[data-test=quantity] .van-cell__value').textContent()).toBe('1.5000 NFT')
+    expect(await page.locator('[data-test=to] .van-cell__value').textContent()).toBe('bob')
+    expect(await page.locator('[data-test=code] .van-cell__value').textContent()).toBe('duzud')
+    await page.getByText('节点地址').waitFor()
+    await shot(page, 'transfer-05-summary')
+
+    // While the block is not yet irreversible the loading toast stays.
+    const seenWhilePending: boolean[] = []
+    const push = await onPush(page)
+    await button(page, '发送').click()
+    await toast(page, '发送中...').waitFor()
+    await expect.poll(() => push.reply(), { timeout: 10_000 }).toBeDefined()
+    const blockNum = push.reply()!.processed.block_num
+    if ((await lastIrreversible()) < blockNum) seenWhilePending.push(await toast(page, '发送中...').isVisible())
+    await shot(page, 'transfer-06-sending')
+    await toast(page, '发送成功').waitFor({ timeout: 15_000 })
+    expect(await lastIrreversible()).toBeGreaterThanOrEqual(blockNum)
+    expect(seenWhilePending.every(Boolean)).toBe(true)
+    await shot(page, 'transfer-07-sent')
+    await arrive(page, '/tab/home')
+    expect(push.pushes()).toBe(1)
+
+    const block = await node<{ transactions: { trx: { id: string } }[] }>('/v1/chain/get_block', { block_num_or_id: blockNum })
+    expect(block.transactions.map((t) => t.trx.id)).toContain(push.reply()!.transaction_id)
+    const after = await balances()
+    expect(before.alice - after.alice).toBe(15000n)
+    expect(after.bob - before.bob).toBe(15000n)
+    expect(after.carol).toBe(before.carol)
+    await shot(page, 'transfer-08-home-after')
+
+    // Receive: the QR holds the bare name; the copy button copies it and reads "已复制".
+    await homeButton(page, '接收').click()
+    await arrive(page, '/token/receive')
+    await page.locator('[data-test=qr-card] svg').waitFor()
+    expect(await readQr(page)).toBe('alice')
+    await shot(page, 'receive-01')
+    const copy = page.locator('.token-receive-copy .van-button')
+    expect(await copy.textContent()).toBe('alice')
+    await copy.click()
+    await page.locator('.token-receive-copy .van-button--success', { hasText: '已复制' }).waitFor()
+    expect(await page.evaluate(() => (window as unknown as { __pluginDoubles: PluginDoubles }).__pluginDoubles.clipboard.text)).toBe('alice')
+    await shot(page, 'receive-02-copied')
+    await page.goBack()
+    await arrive(page, '/tab/home')
+
+    // A scanned name on home opens the picker; the recipient screen starts with it, checked.
+    await page.evaluate(() => ((window as unknown as { __pluginDoubles: PluginDoubles }).__pluginDoubles.scanner.mode = { text: 'carol' }))
+    await page.locator('[data-nav=scan]').click()
+    await arrive(page, '/token/pick?to=carol')
+    await page.locator('.token-page [data-token="duzud:NFT"]').click()
+    await arrive(page, '/token/to?code=duzud&symbol=NFT&to=carol')
+    expect(await page.locator('input[name=to]').inputValue()).toBe('carol')
+    await page.locator('[data-test=valid]').waitFor()
+    expect(await nextButton(page).isEnabled()).toBe(true)
+    await shot(page, 'transfer-09-to-scanned')
+    await page.context().close()
+  })
+
+  it('refuses bad input before sending, and each failed send ends in its toast with nothing sent twice', async () => {
+    const page = await phone()
+    await importDemoWallet(page)
+    await registerNft(page)
+    const start = await balances()
+
+    // Recipient: malformed, unknown, then carol.
+    await homeButton(page, '发送').click()
+    await page.locator('.token-page [data-token="duzud:NFT"]').click()
+    await arrive(page, '/token/to?code=duzud&symbol=NFT')
+    const to = page.locator('input[name=to]')
+    await to.fill('Bob')
+    await fieldError(page, '链账户错误').waitFor()
+    expect(await nextButton(page).isDisabled()).toBe(true)
+    await to.fill('nobodyhere')
+    await fieldError(page, '链账户不存在').waitFor()
+    expect(await nextButton(page).isDisabled()).toBe(true)
+    await shot(page, 'transfer-10-to-unknown')
+    await to.fill('carol')
+    await page.locator('[data-test=valid]').waitFor()
+    await nextButton(page).click()
+
+    // Amount: above the balance, not positive, then MAX, then 0.25.
+    await arrive(page, '/token/quantity?to=carol&code=duzud&symbol=NFT')
+    const available = page.locator('[data-test=available]')
+    await expect.poll(() => available.textContent()).not.toBe('0.0000 NFT')
+    const amount = page.locator('input[name=amount]')
+    const tooMuch = (start.alice + 1n).toString()
+    await amount.fill(`${tooMuch.slice(0, -4)}.${tooMuch.slice(-4)}`)
+    await fieldError(page, '余额不足').waitFor()
+    expect(await nextButton(page).isDisabled()).toBe(true)
+    await shot(page, 'transfer-11-too-much')
+    for (const text of ['0', '-1']) {
+      await amount.fill(text)
+      await fieldError(page, '请输入正确的金额').waitFor()
+      expect(await nextButton(page).isDisabled()).toBe(true)
+    }
+    await page.locator('.token-quantity-max').click()
+    const full = (await available.textContent())!.split(' ')[0]!
+    expect(await amount.inputValue()).toBe(full.replace(/\.?0+$/, ''))
+    expect(await nextButton(page).isEnabled()).toBe(true)
+    await amount.fill('0.25')
+    await nextButton(page).click()
+    await arrive(page, '/token/send?to=carol&code=duzud&quantity=0.2500+NFT')
+    expect(routeQuery(page)).toEqual({ to: 'carol', code: 'duzud', quantity: '0.2500 NFT' })
+
+    const send = button(page, '发送')
+    const unchanged = async () => expect(await balances()).toEqual(start)
+
+    // The node refuses for RAM.
+    await fault({ failNext: 'ram' })
+    await send.click()
+    await toast(page, '账户异常').waitFor()
+    await shot(page, 'transfer-12-ram')
+    expect(currentPath(page)).toMatch(/^\/token\/send\?/)
+    await unchanged()
+
+    // The node cannot be reached.
+    await fault({ nodeDown: true })
+    await send.click()
+    await toast(page, '节点连接失败').waitFor({ timeout: 15_000 })
+    await shot(page, 'transfer-13-node-down')
+    await fault({ reset: true })
+    await unchanged()
+
+    // The node takes the transaction but leaves it out of its block.
+    await fault({ dropNext: true })
+    await send.click()
+    await toast(page, 'transaction dropped').waitFor({ timeout: 15_000 })
+    await shot(page, 'transfer-14-dropped')
+    await unchanged()
+
+    // The node goes away after taking the transaction: the wait fails, and the app does not send again.
+    const push = await onPush(page, () => fault({ nodeDown: true }))
+    await send.click()
+    await toast(page, '节点连接失败').waitFor({ timeout: 15_000 })
+    await fault({ reset: true })
+    expect(push.pushes()).toBe(1)
+    await expect.poll(async () => (await balances()).carol - start.carol, { timeout: 10_000 }).toBe(2500n)
+    await page.waitForTimeout(2000)
+    expect(push.pushes()).toBe(1)
+    const taken = await balances()
+    expect(start.alice - taken.alice).toBe(2500n)
+    expect(taken.carol - start.carol).toBe(2500n)
+
+    // The summary stayed; "发送" works again once the node is back.
+    expect(currentPath(page)).toMatch(/^\/token\/send\?/)
+    await send.click()
+    await toast(page, '发送成功').waitFor({ timeout: 15_000 })
+    await arrive(page, '/tab/home')
+    expect(push.pushes()).toBe(2)
+    const end = await balances()
+    expect(start.alice - end.alice).toBe(5000n)
+    expect(end.carol - start.carol).toBe(5000n)
+    expect(end.bob).toBe(start.bob)
+    await page.context().close()
+  })
+})
