@@ -1,0 +1,155 @@
+import { rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Page } from 'playwright-core'
+import { build, preview } from 'vite'
+import { startDevnet } from '../devnet/server'
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium'
+import { installPluginDoubles } from '../e2e/support/doubles'
+import type { BenchSection } from './section'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const outDir = fileURLToPath(new URL('./out/home-balances', import.meta.url))
+const TOKENS = 20
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const PASSWORD = 'Bench#2024!home'
+const BALANCE_PATH = '/v1/chain/get_currency_balance'
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+/** NFT, which alice holds, and 19 symbols nobody was issued: the node answers each with a lookup. */
+function tokens() {
+  return Array.from({ length: TOKENS }, (_, i) => ({
+    code: 'duzud', symbol: i === 0 ? 'NFT' : `T${String.fromCharCode(65 + i)}`, decimals: 4, image: '', enabled: true, source: 'custom',
+  }))
+}
+
+/** Counts the balance requests in flight, in the page, around its fetch. */
+function countBalanceRequests(path: string): void {
+  const w = window as unknown as { __balance: { inFlight: number; max: number; total: number } }
+  w.__balance = { inFlight: 0, max: 0, total: 0 }
+  const original = window.fetch.bind(window)
+  window.fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    if (!url.endsWith(path)) return original(input, init)
+    const b = w.__balance
+    b.total++
+    b.max = Math.max(b.max, ++b.inFlight)
+    try {
+      return await original(input, init)
+    } finally {
+      b.inFlight--
+    }
+  }
+}
+
+/** Opens the home tab afresh and resolves with the time from its token card's mount to the last balance shown. */
+function timeHome(page: Page, count: number): Promise<number> {
+  return page.evaluate(async (n) => {
+    const w = window as unknown as { __balance: { inFlight: number; max: number; total: number } }
+    w.__balance.max = 0
+    w.__balance.total = 0
+    const done = new Promise<number>((resolve) => {
+      let mounted = 0
+      const check = () => {
+        const card = document.querySelector('[data-card=tokens]')
+        if (card && !mounted) mounted = performance.now()
+        const rows = card ? [...card.querySelectorAll('.token-item')] : []
+        if (rows.length === n && rows.every((r) => r.getAttribute('data-balance-state') === 'done')) {
+          observer.disconnect()
+          resolve(performance.now() - mounted)
+        }
+      }
+      const observer = new MutationObserver(check)
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-balance-state'] })
+    })
+    ;(document.querySelector('[data-tab=Home]') as HTMLElement).click()
+    return done
+  }, count)
+}
+
+export const homeBalancesSection: BenchSection = {
+  name: `home screen with ${TOKENS} enabled tokens on the local chain (${ROUNDS} visits, median)`,
+  async run() {
+    const executablePath = findChromium()
+    if (!executablePath) {
+      console.log('Chromium not found: figure skipped')
+      return
+    }
+    const devnet = await startDevnet({ port: 0, testMode: true, quiet: true })
+    const env = {
+      BLOCKCHAIN_CHAIN_ID: devnet.chainId,
+      BLOCKCHAIN_NETWORK_RPC_URL: devnet.node,
+      BLOCKCHAIN_INFURA_URL: devnet.trace,
+      BLOCKCHAIN_EXPLORER_URL: devnet.explorer,
+      CENTRALIZED_SERVICE_URL: devnet.central,
+      VERSION_CONFIG_URL: devnet.version,
+    }
+    const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]))
+    Object.assign(process.env, env)
+    rmSync(outDir, { recursive: true, force: true })
+    try {
+      await build({ root, mode: 'development', logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+    } finally {
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k]
+        else process.env[k] = v
+      }
+    }
+    const server = await preview({ root, mode: 'development', logLevel: 'silent', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } })
+    const base = server.resolvedUrls!.local[0].replace(/\/$/, '')
+    const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+      // tsx names the functions it compiles with a helper the page does not have.
+      await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn)')
+      await context.addInitScript(installPluginDoubles, { fingerprint: 'absent' })
+      await context.addInitScript(countBalanceRequests, BALANCE_PATH)
+      const page = await context.newPage()
+      const profile = {
+        chainId: devnet.chainId,
+        chains: [{
+          chainId: devnet.chainId, chainName: '联盟链', publicKeyPrefix: 'NFT', systemAccountName: 'duzud', infuraUrl: devnet.trace,
+          explorerUrl: devnet.explorer, endpoint: devnet.node, source: 'office', nodes: [{ name: '联盟公链', url: devnet.node, source: 'office' }], tokens: tokens(),
+        }],
+      }
+      await page.goto(`${base}/#/wallet/entry`)
+      await page.evaluate((p) => localStorage.setItem('BREVANTA_APP:BLOCKCHAIN_PROFILE', JSON.stringify({ value: p, expired: null })), profile)
+      await page.reload()
+      // The demo wallet, imported as a user would; its base key controls alice.
+      await page.locator('[data-test=consent-popup]').getByRole('button', { name: '同意', exact: true }).click()
+      await page.locator('[data-test=agree] .van-checkbox__icon').click()
+      await page.getByRole('button', { name: '我已有一个账户', exact: true }).click()
+      await page.locator('textarea[name=mnemonic]').fill(devnet.demoMnemonic)
+      await page.locator('input[name=password]').fill(PASSWORD)
+      await page.locator('input[name=confirmPassword]').fill(PASSWORD)
+      await page.locator('[data-test=acknowledge] .van-checkbox__icon').click()
+      await page.getByRole('button', { name: '导入', exact: true }).click()
+      await page.waitForFunction(() => location.hash.startsWith('#/tab/home'), undefined, { timeout: 30_000 })
+      await page.locator('[data-card=chain-account] [data-state=account]').waitFor({ timeout: 15_000 })
+
+      const times: number[] = []
+      const concurrency: number[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        await page.locator('[data-tab=Setting]').click()
+        await page.waitForFunction(() => !document.querySelector('[data-card=tokens]'))
+        times.push(await timeHome(page, TOKENS))
+        const counted = await page.evaluate(() => (window as unknown as { __balance: { max: number; total: number } }).__balance)
+        if (counted.total !== TOKENS) throw new Error(`expected ${TOKENS} balance requests, saw ${counted.total}`)
+        concurrency.push(counted.max)
+      }
+      const shown = await page.locator('[data-card=tokens] .token-item__balance').first().textContent()
+      console.log(`mount → all ${TOKENS} balances shown: median ${median(times).toFixed(0)} ms   (${times.map((t) => t.toFixed(0)).join(' ')})`)
+      console.log(`balance requests per visit: ${TOKENS}; max in flight at once: ${Math.max(...concurrency)} (per visit: ${concurrency.join(' ')})`)
+      console.log(`first row shows: ${shown}`)
+      await context.close()
+    } finally {
+      await browser.close()
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
+      await devnet.close()
+    }
+  },
+}
