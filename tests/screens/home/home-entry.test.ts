@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { installUiKit } from '@/app/ui-kit'
+import { defineBlockchainStore } from '@/chain/blockchain'
+import { JsonRpc } from '@/chain/rpc'
+import { Storage, StorageKey } from '@/config/storage'
+import type { KeyValueStore } from '@/config/storage'
+import HomeEntry from '@/screens/home/HomeEntry.vue'
+import { scanAction } from '@/screens/home/scan-action'
+import { defineWalletStore } from '@/vault/wallet'
+import type { WalletAccount } from '@/vault/wallet'
+import { fakeFetch, json } from '../../chain/fake-fetch'
+
+const notices = vi.hoisted(() => [] as string[])
+vi.mock('@/app/feedback', () => ({ notice: (text: string) => notices.push(text) }))
+
+const K1 = 'PUB_K1_6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWD6QiiL'
+const NFT = 'NFT6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWC58uqt'
+
+function memory(): KeyValueStore {
+  const map = new Map<string, string>()
+  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
+}
+
+/** A node on which alice and bob hold the key, and alice has 12.5 NFT. */
+function nodeReplies(url: string, body: Record<string, string>): Response {
+  if (url.endsWith('/get_key_accounts')) return json({ account_names: body.public_key === K1 ? ['alice', 'bob'] : [] })
+  if (url.endsWith('/get_account')) return json({ account_name: body.account_name, permissions: [{ perm_name: 'active', required_auth: { keys: [{ key: NFT }] } }] })
+  if (url.endsWith('/get_currency_balance')) return json(body.account === 'alice' && body.symbol === 'NFT' ? ['12.5000 NFT'] : [])
+  return json({}, 404)
+}
+
+async function setup(account: WalletAccount) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  notices.length = 0
+  const storage = new Storage(memory(), 'T')
+  storage.set(StorageKey.WALLET_PROFILE, {
+    wallet: { encryptedEntropy: '', accountCount: 1, currentAccountNo: account.no, fingerprint: false, keyMetadata: { salt: '', iterations: 1 }, accountList: [account] },
+  })
+  const fetch = fakeFetch((url, body) => nodeReplies(url, body as Record<string, string>))
+  const chain = defineBlockchainStore({ storage, createRpc: (endpoint) => new JsonRpc(endpoint, { fetch }) })()
+  for (const [symbol, decimals] of [['NFT', 4], ['PTS', 0]] as const) {
+    chain.addChainToken({ code: 'duzud', symbol, decimals, image: '', enabled: true, source: 'custom', chainId: chain.chainId, publicKeyPrefix: 'NFT', systemAccountName: 'duzud' })
+  }
+  const wallet = defineWalletStore({ storage })()
+  const Blank = defineComponent({ render: () => h('div') })
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: HomeEntry }, { path: '/:rest(.*)', component: Blank }] })
+  await router.push('/')
+  const wrapper = mount(HomeEntry, { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body })
+  await flushPromises()
+  return { wrapper, wallet, router, fetch }
+}
+
+const keyAccount = (accountName?: string): WalletAccount => ({ no: 3, displayName: '账户 3', publicKey: K1, encryptedPrivateKey: 'e', source: 'base', ...(accountName ? { accountName } : {}) })
+
+describe('scan result', () => {
+  it.each([
+    ['alice', { kind: 'transfer', to: 'alice' }],
+    ['https://dapp.example/x', { kind: 'open', url: 'https://dapp.example/x' }],
+    ['hello there', { kind: 'notice', text: 'hello there' }],
+    ['Alice', { kind: 'notice', text: 'Alice' }],
+  ])('%s', (text, action) => expect(scanAction(text)).toEqual(action))
+})
+
+describe('HomeEntry', () => {
+  beforeEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('stores the first chain account found and shows its balance', async () => {
+    const { wrapper, wallet } = await setup(keyAccount())
+    expect(wallet.currentAccount?.accountName).toBe('alice')
+    expect(wrapper.find('.ca-title').text()).toContain('链账户：alice')
+    expect(wrapper.findAll('.ca-tag').map((t) => t.text())).toEqual(['active'])
+    await flushPromises()
+    expect(wrapper.findAll('.token-item__balance').map((b) => b.text())).toEqual(['12.5000 NFT', '0 PTS'])
+  })
+
+  it('keeps a stored choice the key still holds', async () => {
+    const { wrapper, wallet } = await setup(keyAccount('bob'))
+    expect(wallet.currentAccount?.accountName).toBe('bob')
+    expect(wrapper.find('.ca-title').text()).toContain('链账户：bob')
+  })
+
+  it('a watch-only account: stored name, the tag "观察", no buttons, no action sheet, balances still read', async () => {
+    const { wrapper, fetch } = await setup({ no: 2, displayName: '观察', publicKey: '', encryptedPrivateKey: '', source: 'watch', accountName: 'alice' })
+    expect(wrapper.find('.ca-watch').text()).toBe('观察')
+    expect(wrapper.findAll('.ca-tag')).toHaveLength(0)
+    expect(wrapper.find('.ca-actions').exists()).toBe(false)
+    expect(wrapper.find('[data-state=watch]').classes()).not.toContain('van-cell--clickable')
+    await wrapper.find('[data-state=watch]').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.van-action-sheet')).toBeNull()
+    expect(fetch.calls.some((c) => c.url.endsWith('/get_key_accounts'))).toBe(false)
+    expect(wrapper.findAll('.token-item__balance').map((b) => b.text())).toEqual(['12.5000 NFT', '0 PTS'])
+  })
+
+  it('"管理权限" without a stored chain account name shows "账户不存在" and opens nothing', async () => {
+    // The node names no account for this key, so nothing gets stored.
+    const { wrapper, router } = await setup({ ...keyAccount(), publicKey: 'PUB_K1_nobody' })
+    expect(wrapper.find('[data-state=none]').text()).toContain('前往激活链账户')
+    expect(wrapper.findAll('.token-item__balance').map((b) => b.text())).toEqual(['0.0000 NFT', '0 PTS'])
+    wrapper.findComponent({ name: 'VanActionSheet' }).vm.$emit('select', { id: 'permission', name: '管理权限' }, 1)
+    await flushPromises()
+    expect(notices).toEqual(['账户不存在'])
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+})
