@@ -4,12 +4,14 @@ import { chromium, type Page } from 'playwright-core'
 import { build, preview } from 'vite'
 import { startDevnet } from '../devnet/server'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium'
-import { installPluginDoubles } from '../e2e/support/doubles'
+import { installPluginDoubles, type DoubleOptions } from '../e2e/support/doubles'
 import type { BenchSection } from './section'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = fileURLToPath(new URL('./out/home-balances', import.meta.url))
 const TOKENS = 20
+/** Plug-in doubles of a phone without a fingerprint sensor. */
+const NO_SENSOR: DoubleOptions = { fingerprint: 'absent' }
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const PASSWORD = 'Bench#2024!home'
 const BALANCE_PATH = '/v1/chain/get_currency_balance'
@@ -106,7 +108,7 @@ export const homeBalancesSection: BenchSection = {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
       // tsx names the functions it compiles with a helper the page does not have.
       await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn)')
-      await context.addInitScript(installPluginDoubles, { fingerprint: 'absent' })
+      await context.addInitScript(installPluginDoubles, NO_SENSOR)
       await context.addInitScript(countBalanceRequests, BALANCE_PATH)
       const page = await context.newPage()
       const profile = {

@@ -5,13 +5,16 @@ import { wordlist } from '@scure/bip39/wordlists/english.js'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { validateAccountName } from '../src/vault/keys'
-import { installPluginDoubles } from './support/doubles'
+import { installPluginDoubles, type DoubleOptions } from './support/doubles'
 import { appUrl, currentPath, launchBrowser, newPhone, screenshot as takeScreenshot } from './support/browser'
 
 const SCOPE = 'BREVANTA_APP'
 const PASSWORD = 'Yanqi#2024!activate'
 
 let browser: Browser
+
+/** Plug-in doubles of a phone without a fingerprint sensor. */
+const NO_SENSOR: DoubleOptions = { fingerprint: 'absent' }
 
 /** A screenshot once the route's fade has ended. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -68,7 +71,7 @@ function freshPhone(): string {
 describe('chain account activation', () => {
   it('new wallet → hint → phone rules → code with countdown → proposed name → taken name refused → activated → home shows it', async () => {
     const { context, page } = await newPhone(browser)
-    await context.addInitScript(installPluginDoubles, { fingerprint: 'absent' })
+    await context.addInitScript(installPluginDoubles, NO_SENSOR)
     await importNewWallet(page)
 
     // Home: the lookup finds nothing, so the card shows the activation hint.
@@ -151,7 +154,7 @@ describe('chain account activation', () => {
 
   it('the back arrow of the name step returns to the phone step with the number kept and the code emptied', async () => {
     const { context, page } = await newPhone(browser)
-    await context.addInitScript(installPluginDoubles, { fingerprint: 'absent' })
+    await context.addInitScript(installPluginDoubles, NO_SENSOR)
     await importNewWallet(page)
     await button(page, '前往激活链账户').click()
     await arrive(page, '/chain/account')

@@ -2,13 +2,16 @@
 // writes them, the action sheet, chain-account choice, copying, and what a scan opens.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { installPluginDoubles, type PluginDoubles } from './support/doubles'
+import { installPluginDoubles, type DoubleOptions, type PluginDoubles } from './support/doubles'
 import { appUrl, currentPath, launchBrowser, newPhone, screenshot as takeScreenshot } from './support/browser'
 
 const SCOPE = 'BREVANTA_APP'
 const PASSWORD = 'Yanqi#2024!home'
 
 let browser: Browser
+
+/** Plug-in doubles of a phone without a fingerprint sensor. */
+const NO_SENSOR: DoubleOptions = { fingerprint: 'absent' }
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -33,7 +36,7 @@ interface SeedToken {
 }
 
 /** The built-in chain of this build (the local chain) with the given tokens registered. */
-export function chainProfile(tokens: SeedToken[]) {
+function chainProfile(tokens: SeedToken[]) {
   const { node, trace, chainId } = inject('devnet')
   return {
     chainId,
@@ -60,9 +63,9 @@ function installInAppBrowserDouble(): void {
 }
 
 /** A phone whose chain profile already lists the tokens, with the demo wallet imported (alice). */
-export async function demoPhone(tokens: SeedToken[]): Promise<{ context: BrowserContext; page: Page }> {
+async function demoPhone(tokens: SeedToken[]): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newPhone(browser)
-  await context.addInitScript(installPluginDoubles, { fingerprint: 'absent' })
+  await context.addInitScript(installPluginDoubles, NO_SENSOR)
   await context.addInitScript(installInAppBrowserDouble)
   await page.goto(appUrl('/wallet/entry'))
   await page.evaluate(([key, profile]) => localStorage.setItem(key, JSON.stringify({ value: profile, expired: null })), [`${SCOPE}:BLOCKCHAIN_PROFILE`, chainProfile(tokens)] as const)
