@@ -34,11 +34,20 @@ export interface AmountCheck {
   message: string
 }
 
-/** The amount field's rule, first failure wins: empty, not a positive number, more than available. */
-export function checkAmount(text: string, available: Big): AmountCheck {
+/** The amount at the token's precision, rounded half up: what a transfer of it really moves. */
+function atPrecision(amount: Big, decimals: number): Big {
+  return amount.round(decimals, Big.roundHalfUp)
+}
+
+/**
+ * The amount field's rule, first failure wins: empty, not a positive number, more than available.
+ * An amount that rounds to 0 at the token's precision (0.00001 with 4 decimals) is not a positive
+ * amount either: it would go out as "0.0000 NFT", which every token contract refuses.
+ */
+export function checkAmount(text: string, available: Big, decimals: number): AmountCheck {
   if (text === '') return { passed: false, message: '' }
   const amount = readDecimal(text)
-  if (!amount || amount.lte(0)) return { passed: false, message: '请输入正确的金额' }
+  if (!amount || amount.lte(0) || atPrecision(amount, decimals).eq(0)) return { passed: false, message: '请输入正确的金额' }
   if (amount.gt(available)) return { passed: false, message: '余额不足' }
   return { passed: true, message: '' }
 }
@@ -49,7 +58,7 @@ export function checkAmount(text: string, available: Big): AmountCheck {
  */
 export function quantityToSend(text: string, token: TokenFigures): string {
   const amount = readDecimal(text) ?? new Big(0)
-  return formatQuantity(amount.round(token.decimals, Big.roundHalfUp).toFixed(token.decimals), token.symbol, token.decimals)
+  return formatQuantity(atPrecision(amount, token.decimals).toFixed(token.decimals), token.symbol, token.decimals)
 }
 
 /** The amount "MAX" writes: plain decimal notation, trailing zeros dropped. @example maxAmount(new Big('12.3400')) // "12.34" */

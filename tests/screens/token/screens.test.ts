@@ -119,6 +119,16 @@ describe('TokenQuantity', () => {
     expect(push).toHaveBeenCalledWith({ path: '/token/send', query: { to: 'bob', code: 'duzud', quantity: '1.2346 NFT' } })
   })
 
+  it('an amount below the token\'s precision is refused, so no zero quantity goes on to the summary', async () => {
+    const { wrapper, router } = await mountScreen(TokenQuantity, { path: '/token/quantity', query, node: () => json(['12.3400 NFT']) })
+    const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
+    await wrapper.find('input[name="amount"]').setValue('0.00001')
+    expect(wrapper.text()).toContain('请输入正确的金额')
+    await wrapper.find('.token-bottom-bar button').trigger('click')
+    expect(wrapper.find('.token-bottom-bar button').attributes('disabled')).toBeDefined()
+    expect(push).not.toHaveBeenCalled()
+  })
+
   it('a failed balance query leaves the zero text, so a positive amount is refused with "余额不足"', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { wrapper } = await mountScreen(TokenQuantity, { path: '/token/quantity', query, node: () => nodeError(500, 'unknown key') })

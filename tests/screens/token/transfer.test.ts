@@ -29,16 +29,28 @@ describe('amount check', () => {
     ['.5', true, ''],
     ['12.3401', false, '余额不足'],
   ])('%j: passed %s, message %j', (text, passed, message) => {
-    expect(checkAmount(text, available)).toEqual({ passed, message })
+    expect(checkAmount(text, available, 4)).toEqual({ passed, message })
+  })
+
+  // Below the token's precision an amount would go out as a zero quantity, which the contract refuses.
+  it.each([
+    ['0.00001', 4, false, '请输入正确的金额'],
+    ['0.000049', 4, false, '请输入正确的金额'],
+    ['0.00005', 4, true, ''],
+    ['0.0001', 4, true, ''],
+    ['0.4', 0, false, '请输入正确的金额'],
+    ['0.5', 0, true, ''],
+  ])('%j with %i decimals: passed %s, message %j', (text, decimals, passed, message) => {
+    expect(checkAmount(text, available, decimals)).toEqual({ passed, message })
   })
 
   it('compares in decimal: a hair above the balance is refused where doubles would call it equal', () => {
     expect(0.30000000000000001 > 0.3).toBe(false)
-    expect(checkAmount('0.30000000000000001', quantityAmount('0.3000 NFT')).message).toBe('余额不足')
+    expect(checkAmount('0.30000000000000001', quantityAmount('0.3000 NFT'), 17).message).toBe('余额不足')
   })
 
   it('a balance that could not be read (zero text) refuses every positive amount', () => {
-    expect(checkAmount('0.0001', quantityAmount(zeroQuantity(NFT))).message).toBe('余额不足')
+    expect(checkAmount('0.0001', quantityAmount(zeroQuantity(NFT)), NFT.decimals).message).toBe('余额不足')
   })
 })
 
@@ -70,7 +82,7 @@ describe('MAX', () => {
 
   it('the filled amount passes the check against the same balance', () => {
     const available = quantityAmount('12.3400 NFT')
-    expect(checkAmount(maxAmount(available), available).passed).toBe(true)
+    expect(checkAmount(maxAmount(available), available, 4).passed).toBe(true)
   })
 
   it('reads an unreadable balance text as 0', () => {
