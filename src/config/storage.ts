@@ -38,15 +38,15 @@ export class Storage {
     const scoped = this.getKey(key)
     const text = this.backend.getItem(scoped)
     if (text === null || text === '') return defaultValue
-    let envelope: Partial<Envelope>
+    let envelope: Partial<Envelope> | null
     try {
-      envelope = JSON.parse(text) as Partial<Envelope>
+      envelope = JSON.parse(text) as Partial<Envelope> | null
     } catch {
       return defaultValue
     }
-    if (envelope === null || typeof envelope !== 'object') return defaultValue
-    const { expired } = envelope
-    if (expired === null || (typeof expired === 'number' && expired > this.now())) return envelope.value as T
+    // Readable JSON that is no envelope (a bare value, null) has no `expired`: void, like an expired entry.
+    const { value, expired } = envelope !== null && typeof envelope === 'object' ? envelope : {}
+    if (expired === null || (typeof expired === 'number' && expired > this.now())) return value as T
     this.backend.removeItem(scoped)
     return defaultValue
   }

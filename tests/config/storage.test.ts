@@ -67,7 +67,8 @@ describe('Storage', () => {
     ['the empty text', '', true],
     ['an envelope without expired', JSON.stringify({ value: 1 }), false],
     ['an envelope with a text expired', JSON.stringify({ value: 1, expired: '9999999999999' }), false],
-    ['a bare JSON value', '42', true],
+    ['a bare JSON value', '42', false],
+    ['JSON null', 'null', false],
   ])('%s reads as the default (kept: %s)', (_label, text, kept) => {
     backend.map.set('BREVANTA_APP:K', text)
     expect(storage.get('K', 'd')).toBe('d')
