@@ -8,10 +8,15 @@ export interface BalanceReader {
 }
 
 export interface TokenBalance {
-  /** The balance text shown: as the node wrote it, or the zero text. */
+  /** The balance text shown: as the node wrote it, or the zero text (also while it is asked for). */
   text: Ref<string>
   /** True until the balance for the current name has landed. */
   loading: Ref<boolean>
+}
+
+export interface TokenBalanceOptions {
+  /** Where a failed query goes; the debug log unless given. The zero text is shown either way. */
+  onError?: (error: unknown) => void
 }
 
 type BalanceToken = Pick<ChainToken, 'code' | 'symbol' | 'decimals'>
@@ -24,6 +29,7 @@ export function useTokenBalance(
   token: WatchSource<BalanceToken>,
   accountName: WatchSource<string | undefined>,
   rpc: () => BalanceReader,
+  { onError = (error) => log.debug('balance not read', error) }: TokenBalanceOptions = {},
 ): TokenBalance {
   const text = ref('')
   const loading = ref(true)
@@ -31,8 +37,8 @@ export function useTokenBalance(
 
   async function read(current: BalanceToken, name: string | undefined): Promise<void> {
     const mine = ++sequence
+    text.value = zeroBalance(current)
     if (!name) {
-      text.value = zeroBalance(current)
       loading.value = false
       return
     }
@@ -41,7 +47,7 @@ export function useTokenBalance(
     try {
       shown = balanceOfReply(await rpc().get_currency_balance(current.code, name, current.symbol), current)
     } catch (error) {
-      log.debug('balance not read', current.code, current.symbol, name, error)
+      onError(error)
       shown = zeroBalance(current)
     }
     if (mine !== sequence) return

@@ -72,6 +72,8 @@ describe('useTokenBalance', () => {
     name.value = 'bob'
     await nextTick()
     expect(pending.map((p) => p.account)).toEqual(['alice', 'bob'])
+    // Until a reply lands the zero text stands, never an empty or an older account's balance.
+    expect([balance.text.value, balance.loading.value]).toEqual(['0.0000 NFT', true])
     pending[1]!.resolve(['2.0000 NFT'])
     await flushPromises()
     expect(balance.text.value).toBe('2.0000 NFT')
@@ -106,12 +108,15 @@ describe('useTokenBalance', () => {
     expect(pending).toHaveLength(1)
   })
 
-  it('a failed query shows the zero text', async () => {
-    const reader: BalanceReader = { get_currency_balance: () => Promise.reject(new Error('unreachable')) }
-    const balance = useTokenBalance(() => token(), () => 'alice', () => reader)
+  it('a failed query shows the zero text and goes to the given error handler', async () => {
+    const failure = new Error('unreachable')
+    const reader: BalanceReader = { get_currency_balance: () => Promise.reject(failure) }
+    const errors: unknown[] = []
+    const balance = useTokenBalance(() => token(), () => 'alice', () => reader, { onError: (error) => errors.push(error) })
     await flushPromises()
     expect(balance.text.value).toBe('0.0000 NFT')
     expect(balance.loading.value).toBe(false)
+    expect(errors).toEqual([failure])
   })
 })
 

@@ -10,11 +10,6 @@ import { formatQuantity } from '@/vault/keys'
 
 type TokenFigures = Pick<ChainTokenEntry, 'symbol' | 'decimals'>
 
-/** 0 as a quantity text of the token. @example zeroQuantity({ symbol: 'NFT', decimals: 4 }) // "0.0000 NFT" */
-export function zeroQuantity(token: TokenFigures): string {
-  return formatQuantity(0, token.symbol, token.decimals)
-}
-
 const DECIMAL = /^-?(?:\d+\.?\d*|\.\d+)$/
 
 /** The decimal value of an amount text; none when the text is not a plain decimal number. */

@@ -7,8 +7,8 @@ import {
   quantityAmount,
   quantityToSend,
   transferAction,
-  zeroQuantity,
 } from '@/screens/token/transfer'
+import { zeroBalance } from '@/components/token-balance'
 
 const NFT = { symbol: 'NFT', decimals: 4 }
 
@@ -50,7 +50,7 @@ describe('amount check', () => {
   })
 
   it('a balance that could not be read (zero text) refuses every positive amount', () => {
-    expect(checkAmount('0.0001', quantityAmount(zeroQuantity(NFT)), NFT.decimals).message).toBe('余额不足')
+    expect(checkAmount('0.0001', quantityAmount(zeroBalance(NFT)), NFT.decimals).message).toBe('余额不足')
   })
 })
 
