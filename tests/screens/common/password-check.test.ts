@@ -1,0 +1,79 @@
+import { nextTick, ref } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const feedback = vi.hoisted(() => ({ notice: vi.fn() }))
+vi.mock('@/app/feedback', () => feedback)
+vi.mock('@/app/log', () => ({ log: { debug: vi.fn(), error: vi.fn() } }))
+
+const { usePasswordCheck } = await import('@/screens/common/use-password-check')
+
+function setup({ enabled = true, released = Promise.resolve('correct horse') as Promise<string> } = {}) {
+  const fingerprintAvailable = ref(false)
+  const getGenericPassword = vi.fn(() => released)
+  const checked: string[] = []
+  let finish: () => void = () => {}
+  const check = vi.fn(async (password: string) => {
+    checked.push(password)
+    await new Promise<void>((resolve) => (finish = resolve))
+  })
+  const form = usePasswordCheck({ fingerprintAvailable, getGenericPassword }, () => enabled, check)
+  return { form, fingerprintAvailable, getGenericPassword, checked, finish: () => finish() }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('usePasswordCheck', () => {
+  beforeEach(() => feedback.notice.mockReset())
+
+  it('checks the released password by itself once biometrics turn out to be available', async () => {
+    const { form, fingerprintAvailable, checked, finish } = setup()
+    expect(form.offerFingerprint.value).toBe(false)
+    fingerprintAvailable.value = true
+    await nextTick()
+    await settle()
+    expect(checked).toEqual(['correct horse'])
+    expect(form.busy.value).toBe(true)
+    finish()
+    await settle()
+    expect(form.busy.value).toBe(false)
+  })
+
+  it.each([
+    ['fingerprint login is off', false, true],
+    ['biometrics are unavailable', true, false],
+  ])('asks for no fingerprint when %s', async (_label, enabled, available) => {
+    const { form, fingerprintAvailable, getGenericPassword } = setup({ enabled })
+    fingerprintAvailable.value = available
+    await nextTick()
+    await form.submitWithFingerprint()
+    expect(getGenericPassword).not.toHaveBeenCalled()
+    expect(form.offerFingerprint.value).toBe(false)
+  })
+
+  it('a failed fingerprint read shows a plain toast and leaves the password path open', async () => {
+    const { form, fingerprintAvailable, checked } = setup({ released: Promise.reject(new Error('')) })
+    fingerprintAvailable.value = true
+    await nextTick()
+    await settle()
+    expect(feedback.notice).toHaveBeenCalledWith('未知错误')
+    expect(checked).toEqual([])
+    void form.submit('typed password')
+    expect(checked).toEqual(['typed password'])
+  })
+
+  it('runs one check at a time: a tap on the icon while a typed password is checked does nothing', async () => {
+    const { form, fingerprintAvailable, getGenericPassword, checked, finish } = setup()
+    void form.submit('typed password')
+    fingerprintAvailable.value = true
+    await nextTick()
+    await form.submitWithFingerprint()
+    void form.submit('typed again')
+    expect(getGenericPassword).not.toHaveBeenCalled()
+    expect(checked).toEqual(['typed password'])
+    finish()
+    await settle()
+    void form.submitWithFingerprint()
+    await settle()
+    expect(checked).toEqual(['typed password', 'correct horse'])
+  })
+})
