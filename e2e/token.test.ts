@@ -1,19 +1,11 @@
 // The token registry against the local chain: add duzud/NFT, its details, the list with switches.
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { installPluginDoubles, type DoubleOptions } from './support/doubles'
-import { appUrl, currentPath, launchBrowser, newPhone, screenshot } from './support/browser'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser } from './support/browser'
+import { currencyBalance, node } from './support/devnet-client'
+import { arrive, button, fieldError, importDemoWallet, phoneWithDoubles, shot, stored, toast } from './support/journey'
 
-/** A screenshot once the screen's fade-in (150 ms) is over. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250)
-  await screenshot(page, name)
-}
-
-const SCOPE = 'BREVANTA_APP'
 const PASSWORD = 'Yanqi#2024!tokens'
-
-const NO_FINGERPRINT: DoubleOptions = { fingerprint: 'absent' }
 
 let browser: Browser
 
@@ -23,19 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-async function arrive(page: Page, path: string): Promise<void> {
-  await expect.poll(() => currentPath(page), { timeout: 15_000 }).toBe(path)
-}
-
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const fieldError = (page: Page, text: string) => page.locator('.van-field__error-message', { hasText: text })
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
-
-async function node<T>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${inject('devnet').node}${path}`, { method: 'POST', body: JSON.stringify(body) })
-  return (await response.json()) as T
-}
 
 interface StoredToken {
   code: string
@@ -47,35 +26,14 @@ interface StoredToken {
 }
 
 async function storedTokens(page: Page): Promise<StoredToken[]> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), `${SCOPE}:BLOCKCHAIN_PROFILE`)
-  const profile = text ? (JSON.parse(text) as { value: { chains: { tokens: StoredToken[] }[] } }).value : undefined
+  const profile = await stored<{ chains: { tokens: StoredToken[] }[] }>(page, 'BLOCKCHAIN_PROFILE')
   return profile?.chains.flatMap((c) => c.tokens) ?? []
-}
-
-/** Imports the demo wallet (its base key controls alice) and waits for home with the name linked. */
-async function importDemoWallet(page: Page): Promise<void> {
-  await page.goto(appUrl('/wallet/entry'))
-  const popup = page.locator('[data-test=consent-popup]')
-  await popup.getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator('[data-test=agree] .van-checkbox__icon').click()
-  await button(page, '我已有一个账户').click()
-  await arrive(page, '/wallet/mnemonic/import')
-  await page.locator('textarea[name=mnemonic]').fill(inject('devnet').demoMnemonic)
-  await page.locator('input[name=password]').fill(PASSWORD)
-  await page.locator('input[name=confirmPassword]').fill(PASSWORD)
-  await page.locator('[data-test=acknowledge] .van-checkbox__icon').click()
-  await button(page, '导入').click()
-  await arrive(page, '/tab/home')
-  await expect
-    .poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null')?.value?.wallet?.accountList?.[0]?.accountName, `${SCOPE}:WALLET_PROFILE`), { timeout: 10_000 })
-    .toBe('alice')
 }
 
 describe('token registry', () => {
   it('adds duzud/NFT after checking both on the chain, shows its details, and lists it with the balance the node writes', async () => {
-    const { context, page } = await newPhone(browser)
-    await context.addInitScript(installPluginDoubles, NO_FINGERPRINT)
-    await importDemoWallet(page)
+    const { context, page } = await phoneWithDoubles(browser)
+    await importDemoWallet(page, PASSWORD)
 
     // Home → "管理通证列表": nothing registered yet.
     await page.getByText('管理通证列表').click()
@@ -138,7 +96,7 @@ describe('token registry', () => {
     await arrive(page, '/token/list')
     const row = page.locator('[data-token="duzud:NFT"]')
     await expect.poll(() => row.getAttribute('data-balance-state')).toBe('done')
-    const [balance] = await node<string[]>('/v1/chain/get_currency_balance', { code: 'duzud', account: 'alice', symbol: 'NFT' })
+    const [balance] = await currencyBalance('alice', 'NFT')
     expect(await row.locator('.token-item__balance').textContent()).toBe(balance)
     await shot(page, 'token-07-list')
 

@@ -1,14 +1,12 @@
 // Sending and receiving NFT on the local chain: the four-screen transfer, its failures, the receive QR.
 import jsQR from 'jsqr'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
-import { installPluginDoubles, type DoubleOptions, type PluginDoubles } from './support/doubles'
-import { appUrl, currentPath, launchBrowser, newPhone, screenshot } from './support/browser'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { currentPath, launchBrowser } from './support/browser'
+import { currencyBalance, fault, lastIrreversible, node } from './support/devnet-client'
+import { arrive, button, doubles, fieldError, importDemoWallet, phoneWithDoubles, scanOnHome, shot, toast } from './support/journey'
 
-const SCOPE = 'BREVANTA_APP'
 const PASSWORD = 'Yanqi#2024!transfer'
-
-const NO_FINGERPRINT: DoubleOptions = { fingerprint: 'absent' }
 
 let browser: Browser
 
@@ -24,24 +22,9 @@ afterAll(async () => {
 
 // ---- the local chain, asked directly ----
 
-async function node<T>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${inject('devnet').node}${path}`, { method: 'POST', body: JSON.stringify(body) })
-  return (await response.json()) as T
-}
-
-async function fault(body: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${inject('devnet').node}/__devnet/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  expect(response.ok).toBe(true)
-}
-
-async function lastIrreversible(): Promise<number> {
-  const state = await fetch(`${inject('devnet').node}/__devnet/state`).then((r) => r.json() as Promise<{ last_irreversible_block_num: number }>)
-  return state.last_irreversible_block_num
-}
-
 /** The account's NFT balance in units of 0.0001, read as the node writes it. */
 async function units(account: string): Promise<bigint> {
-  const [balance = '0.0000 NFT'] = await node<string[]>('/v1/chain/get_currency_balance', { code: 'duzud', account, symbol: 'NFT' })
+  const [balance = '0.0000 NFT'] = await currencyBalance(account, 'NFT')
   const [amount = ''] = balance.split(' ')
   expect(amount).toMatch(/^\d+\.\d{4}$/)
   return BigInt(amount.replace('.', ''))
@@ -53,51 +36,18 @@ async function balances(): Promise<Record<'alice' | 'bob' | 'carol', bigint>> {
 
 // ---- the app ----
 
-async function arrive(page: Page, path: string): Promise<void> {
-  await expect.poll(() => currentPath(page), { timeout: 15_000 }).toBe(path)
-}
-
 /** The query of the app's current location, decoded as the router reads it ("+" is a blank). */
 function routeQuery(page: Page): Record<string, string> {
   const hash = new URL(page.url()).hash
   return Object.fromEntries(new URLSearchParams(hash.slice(hash.indexOf('?') + 1)))
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const fieldError = (page: Page, text: string) => page.locator('.van-field__error-message', { hasText: text })
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 const nextButton = (page: Page) => page.locator('.token-bottom-bar button')
 // Home's buttons carry an icon glyph in their accessible name: find them by their text.
 const homeButton = (page: Page, text: '发送' | '接收') => page.locator('.van-button', { hasText: text })
 
-/** A screenshot once the screen's fade-in (150 ms) is over. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250)
-  await screenshot(page, name)
-}
-
 async function phone(): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await context.addInitScript(installPluginDoubles, NO_FINGERPRINT)
-  return page
-}
-
-/** Imports the demo wallet (its base key controls alice) and waits for home with the name linked. */
-async function importDemoWallet(page: Page): Promise<void> {
-  await page.goto(appUrl('/wallet/entry'))
-  await page.locator('[data-test=consent-popup]').getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator('[data-test=agree] .van-checkbox__icon').click()
-  await button(page, '我已有一个账户').click()
-  await arrive(page, '/wallet/mnemonic/import')
-  await page.locator('textarea[name=mnemonic]').fill(inject('devnet').demoMnemonic)
-  await page.locator('input[name=password]').fill(PASSWORD)
-  await page.locator('input[name=confirmPassword]').fill(PASSWORD)
-  await page.locator('[data-test=acknowledge] .van-checkbox__icon').click()
-  await button(page, '导入').click()
-  await arrive(page, '/tab/home')
-  await expect
-    .poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null')?.value?.wallet?.accountList?.[0]?.accountName, `${SCOPE}:WALLET_PROFILE`), { timeout: 10_000 })
-    .toBe('alice')
+  return (await phoneWithDoubles(browser)).page
 }
 
 /** Registers duzud/NFT through the registry screens and comes back home. */
@@ -153,7 +103,7 @@ async function readQr(page: Page): Promise<string | undefined> {
 describe('sending NFT', () => {
   it('home → token → bob → 1.5 → summary "1.5000 NFT" → "发送中..." until irreversible → "发送成功" → home; both balances moved by exactly 1.5000', async () => {
     const page = await phone()
-    await importDemoWallet(page)
+    await importDemoWallet(page, PASSWORD)
     await registerNft(page)
     const before = await balances()
 
@@ -175,7 +125,7 @@ describe('sending NFT', () => {
 
     await arrive(page, '/token/quantity?to=bob&code=duzud&symbol=NFT')
     const available = page.locator('[data-test=available]')
-    const [aliceText] = await node<string[]>('/v1/chain/get_currency_balance', { code: 'duzud', account: 'alice', symbol: 'NFT' })
+    const [aliceText] = await currencyBalance('alice', 'NFT')
     await expect.poll(() => available.textContent()).toBe(aliceText)
     // The amount field has the focus when the screen opens.
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('amount')
@@ -225,14 +175,13 @@ describe('sending NFT', () => {
     expect(await copy.textContent()).toBe('alice')
     await copy.click()
     await page.locator('.token-receive-copy .van-button--success', { hasText: '已复制' }).waitFor()
-    expect(await page.evaluate(() => (window as unknown as { __pluginDoubles: PluginDoubles }).__pluginDoubles.clipboard.text)).toBe('alice')
+    expect((await doubles(page)).clipboard.text).toBe('alice')
     await shot(page, 'receive-02-copied')
     await page.goBack()
     await arrive(page, '/tab/home')
 
     // A scanned name on home opens the picker; the recipient screen starts with it, checked.
-    await page.evaluate(() => ((window as unknown as { __pluginDoubles: PluginDoubles }).__pluginDoubles.scanner.mode = { text: 'carol' }))
-    await page.locator('[data-nav=scan]').click()
+    await scanOnHome(page, 'carol')
     await arrive(page, '/token/pick?to=carol')
     await page.locator('.token-page [data-token="duzud:NFT"]').click()
     await arrive(page, '/token/to?code=duzud&symbol=NFT&to=carol')
@@ -245,7 +194,7 @@ describe('sending NFT', () => {
 
   it('refuses bad input before sending, and each failed send ends in its toast with nothing sent twice', async () => {
     const page = await phone()
-    await importDemoWallet(page)
+    await importDemoWallet(page, PASSWORD)
     await registerNft(page)
     const start = await balances()
 

@@ -1,0 +1,133 @@
+/**
+ * Steps and reads that the journeys share: finding the app's feedback, waiting for a location,
+ * screenshots after the route fade, what the app stored, the plug-in doubles' state, and the way
+ * into a wallet through the entry and import screens.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expect, inject } from 'vitest'
+import { appUrl, currentPath, newPhone, screenshot } from './browser'
+import { installPluginDoubles, type DoubleOptions, type PluginDoubles, type ScanMode } from './doubles'
+
+/** The app's storage scope: every record it writes is under `${SCOPE}:${key}`. */
+export const SCOPE = 'BREVANTA_APP'
+
+/** Plug-in doubles of a phone without a fingerprint sensor. */
+export const NO_SENSOR: DoubleOptions = { fingerprint: 'absent' }
+
+/** A fresh phone (empty storage) with the plug-in doubles installed before the app's code. */
+export async function phoneWithDoubles(browser: Browser, doubles: DoubleOptions = NO_SENSOR): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newPhone(browser)
+  await context.addInitScript(installPluginDoubles, doubles)
+  return { context, page }
+}
+
+/** Loads the app at a location and waits until the root view is mounted. */
+export async function openApp(page: Page, path: string): Promise<void> {
+  await page.goto(appUrl(path))
+  await page.waitForFunction(() => document.querySelector('#app')?.children.length)
+}
+
+export async function arrive(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await expect.poll(() => currentPath(page), { timeout }).toBe(path)
+}
+
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+export const fieldError = (page: Page, text: string) => page.locator('.van-field__error-message', { hasText: text })
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+
+/** A screenshot once the screen's fade-in (150 ms) is over. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(250)
+  await screenshot(page, name)
+}
+
+// ---- what the app stored ----
+
+export async function stored<T>(page: Page, key: string): Promise<T | undefined> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), `${SCOPE}:${key}`)
+  return text ? (JSON.parse(text) as { value: T }).value : undefined
+}
+
+export interface StoredAccount {
+  no: number
+  publicKey: string
+  encryptedMnemonic?: string
+  source: string
+  accountName?: string
+}
+export interface StoredWallet {
+  fingerprint: boolean
+  keyMetadata: { salt: string; iterations: number }
+  accountList: StoredAccount[]
+}
+
+export async function storedWallet(page: Page): Promise<StoredWallet> {
+  const profile = await stored<{ wallet: StoredWallet }>(page, 'WALLET_PROFILE')
+  if (!profile) throw new Error('no wallet stored')
+  return profile.wallet
+}
+
+/** The chain account linked to the base account, once the background lookup has stored it. */
+export async function storedAccountName(page: Page): Promise<string | undefined> {
+  return (await stored<{ wallet: StoredWallet }>(page, 'WALLET_PROFILE'))?.wallet.accountList[0]?.accountName
+}
+
+// ---- the plug-in doubles, read and steered from the test ----
+
+export function doubles(page: Page): Promise<PluginDoubles> {
+  return page.evaluate(() => (window as unknown as { __pluginDoubles: PluginDoubles }).__pluginDoubles)
+}
+
+export async function setScanMode(page: Page, mode: ScanMode): Promise<void> {
+  await page.evaluate((m) => ((window as unknown as { __pluginDoubles: PluginDoubles }).__pluginDoubles.scanner.mode = m), mode)
+}
+
+/** Scans a text with home's scan icon. */
+export async function scanOnHome(page: Page, text: string): Promise<void> {
+  await setScanMode(page, { text })
+  await page.locator('[data-nav=scan]').click()
+}
+
+export async function fingerprintCalls(page: Page, method: string): Promise<number> {
+  return (await doubles(page)).fingerprint.calls.filter((c) => c.method === method).length
+}
+
+// ---- into a wallet through the UI ----
+
+/** On the entry screen of a phone that has not consented yet: consent, tick the box, take a way in. */
+export async function passEntry(page: Page, choice: '创建新账户' | '我已有一个账户'): Promise<void> {
+  await page.locator('[data-test=consent-popup]').getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('[data-test=agree] .van-checkbox__icon').click()
+  await button(page, choice).click()
+}
+
+export async function fillNewPassword(page: Page, password: string, confirmation = password): Promise<void> {
+  await page.locator('input[name=password]').fill(password)
+  await page.locator('input[name=confirmPassword]').fill(confirmation)
+}
+
+/**
+ * A fresh phone's way to a wallet: entry, the import form with the mnemonic and a new password,
+ * then Home. A journey that does not reach Home leaves the screen it stopped on as an artifact.
+ */
+export async function importWallet(page: Page, mnemonic: string, password: string): Promise<void> {
+  await page.goto(appUrl('/wallet/entry'))
+  await passEntry(page, '我已有一个账户')
+  await arrive(page, '/wallet/mnemonic/import')
+  await page.locator('textarea[name=mnemonic]').fill(mnemonic)
+  await fillNewPassword(page, password)
+  await page.locator('[data-test=acknowledge] .van-checkbox__icon').click()
+  await button(page, '导入').click()
+  try {
+    await arrive(page, '/tab/home', 30_000)
+  } catch (error) {
+    await shot(page, 'import-failed')
+    throw error
+  }
+}
+
+/** Imports the local chain's demo wallet (its base key controls alice) and waits until alice is linked. */
+export async function importDemoWallet(page: Page, password: string): Promise<void> {
+  await importWallet(page, inject('devnet').demoMnemonic, password)
+  await expect.poll(() => storedAccountName(page), { timeout: 10_000 }).toBe('alice')
+}
