@@ -161,13 +161,26 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       persistProfile()
     }
 
-    /** Steps shared by the exports: password against the one in memory, then the key to use. */
-    async function exportKey(password: string): Promise<{ w: Wallet; key: string }> {
+    /**
+     * Steps shared by the exports: the password against the one in memory (no derivation on a
+     * mismatch), the key in memory or derived from the password, then the secret decrypted and
+     * checked. A secret that does not open or fails the check means a wrong password. On success
+     * the vault is unlocked under that key.
+     */
+    async function reveal(
+      password: string,
+      ciphertextOf: (w: Wallet) => string | undefined,
+      accept: (c: typeof VaultCrypto, secret: string) => boolean,
+    ): Promise<{ c: typeof VaultCrypto; secret: string }> {
       if (vaultPassword !== '' && vaultPassword !== password) throw new Error(WRONG_PASSWORD)
       const w = wallet.value
       if (!w) throw new Error(NO_WALLET)
       const key = vaultKey || (await deriveKey(password, w.keyMetadata.salt, w.keyMetadata.iterations))
-      return { w, key }
+      const c = await loadCrypto()
+      const secret = await decrypt(c, ciphertextOf(w), key)
+      if (!secret || !accept(c, secret)) throw new Error(WRONG_PASSWORD)
+      setVault(key, password)
+      return { c, secret }
     }
 
     /** Appends an account under the next number and makes it current. */
@@ -210,34 +223,21 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
     }
 
     async function exportEntropyMnemonic(password: string): Promise<string> {
-      const { w, key } = await exportKey(password)
-      const c = await loadCrypto()
-      const entropy = await decrypt(c, w.encryptedEntropy, key)
-      if (!isEntropy(c, entropy)) throw new Error(WRONG_PASSWORD)
-      const mnemonic = c.entropyToMnemonic(entropy)
-      cachedMnemonic.value = mnemonic
-      setVault(key, password)
-      return mnemonic
+      const { c, secret: entropy } = await reveal(password, (w) => w.encryptedEntropy, isEntropy)
+      cachedMnemonic.value = c.entropyToMnemonic(entropy)
+      return cachedMnemonic.value
     }
 
     async function exportMnemonic(encryptedMnemonic: string | undefined, password: string): Promise<string> {
-      const { key } = await exportKey(password)
-      const c = await loadCrypto()
-      const mnemonic = await decrypt(c, encryptedMnemonic, key)
-      if (!mnemonic || !c.validateMnemonic(mnemonic)) throw new Error(WRONG_PASSWORD)
-      cachedMnemonic.value = mnemonic
-      setVault(key, password)
-      return mnemonic
+      const { secret } = await reveal(password, () => encryptedMnemonic, (c, text) => c.validateMnemonic(text))
+      cachedMnemonic.value = secret
+      return secret
     }
 
     async function exportPrivateKey(encryptedPrivateKey: string | undefined, password: string): Promise<string> {
-      const { key } = await exportKey(password)
-      const c = await loadCrypto()
-      const privateKey = await decrypt(c, encryptedPrivateKey, key)
-      if (!privateKey || !c.isValidPrivate(privateKey)) throw new Error(WRONG_PASSWORD)
-      cachedPrivateKey.value = privateKey
-      setVault(key, password)
-      return privateKey
+      const { secret } = await reveal(password, () => encryptedPrivateKey, (c, text) => c.isValidPrivate(text))
+      cachedPrivateKey.value = secret
+      return secret
     }
 
     async function saveMnemonic(mnemonic: string): Promise<void> {
