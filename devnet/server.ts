@@ -39,6 +39,9 @@ export interface Devnet {
   version: string
   explorer: string
   chainId: string
+  /** Prefix of the legacy public-key texts the node writes. */
+  keyPrefix: string
+  systemAccount: string
   demoMnemonic: string
   port: number
   close(): Promise<void>
@@ -303,6 +306,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     version: `${base}/central/upload/app/versionInfoCom.json`,
     explorer: `${base}/explorer`,
     chainId,
+    keyPrefix,
+    systemAccount: SYSTEM_ACCOUNT,
     demoMnemonic: DEMO_MNEMONIC,
     port,
     close() {

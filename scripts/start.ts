@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { appEnv } from '../devnet/app-env'
 import { startDevnet } from '../devnet/server'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -13,15 +14,7 @@ const fresh = process.argv.includes('--fresh')
 const devnet = await startDevnet({ dataDir: fileURLToPath(new URL('../.devnet-data', import.meta.url)), fresh })
 
 // Settings already in the environment win over .env.development, so the app follows the chain's port.
-const env = {
-  ...process.env,
-  BLOCKCHAIN_CHAIN_ID: devnet.chainId,
-  BLOCKCHAIN_NETWORK_RPC_URL: devnet.node,
-  BLOCKCHAIN_INFURA_URL: devnet.trace,
-  BLOCKCHAIN_EXPLORER_URL: devnet.explorer,
-  CENTRALIZED_SERVICE_URL: devnet.central,
-  VERSION_CONFIG_URL: devnet.version,
-}
+const env = { ...process.env, ...appEnv(devnet) }
 const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
 const vite = spawn(process.execPath, [viteBin, '--mode', 'development'], { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] })
 
