@@ -30,3 +30,22 @@ export function useCopy({ duration = COPIED_MS, copy = copyText }: { duration?: 
   if (getCurrentInstance()) onUnmounted(() => clearTimeout(timer))
   return { copied: readonly(copied), copy: copyValue }
 }
+
+export type CopyOutcome = 'copied' | 'failed'
+
+/**
+ * The tap of a copy control: copies `text()` unless the copied state is still showing, and reports
+ * how the copy went.
+ */
+export function useCopyTap(
+  text: () => string,
+  report: (outcome: CopyOutcome) => void,
+  options: { duration?: number; copy?: CopyText } = {},
+): { copied: Readonly<Ref<boolean>>; onTap: () => Promise<void> } {
+  const { copied, copy } = useCopy(options)
+  async function onTap(): Promise<void> {
+    if (copied.value) return
+    report((await copy(text())) ? 'copied' : 'failed')
+  }
+  return { copied, onTap }
+}
