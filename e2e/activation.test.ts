@@ -2,25 +2,16 @@
 // the local central service, and home then shows the new account with its permissions.
 import { generateMnemonic } from '@scure/bip39'
 import { wordlist } from '@scure/bip39/wordlists/english.js'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { validateAccountName } from '../src/vault/keys'
-import { installPluginDoubles, type DoubleOptions } from './support/doubles'
-import { appUrl, currentPath, launchBrowser, newPhone, screenshot as takeScreenshot } from './support/browser'
+import { currentPath, launchBrowser } from './support/browser'
+import { nodeCall } from './support/devnet-client'
+import { arrive, button, fieldError, importWallet, phoneWithDoubles, shot, storedAccountName, toast } from './support/journey'
 
-const SCOPE = 'BREVANTA_APP'
 const PASSWORD = 'Yanqi#2024!activate'
 
 let browser: Browser
-
-/** Plug-in doubles of a phone without a fingerprint sensor. */
-const NO_SENSOR: DoubleOptions = { fingerprint: 'absent' }
-
-/** A screenshot once the route's fade has ended. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250)
-  await takeScreenshot(page, name)
-}
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -29,38 +20,11 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const arrive = (page: Page, path: string) => expect.poll(() => currentPath(page), { timeout: 15_000 }).toBe(path)
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const fieldError = (page: Page, text: string) => page.locator('.van-field__error-message', { hasText: text })
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
-
-async function node<T>(path: string, body: unknown): Promise<{ status: number; body: T }> {
-  const response = await fetch(`${inject('devnet').node}${path}`, { method: 'POST', body: JSON.stringify(body) })
-  return { status: response.status, body: (await response.json()) as T }
-}
-
-async function storedAccountName(page: Page): Promise<string | undefined> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null')?.value?.wallet?.accountList?.[0]?.accountName, `${SCOPE}:WALLET_PROFILE`)
-}
-
-/** A wallet from a mnemonic nobody has used: its key holds no chain account yet. */
-async function importNewWallet(page: Page): Promise<void> {
-  await page.goto(appUrl('/wallet/entry'))
-  await page.locator('[data-test=consent-popup]').getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator('[data-test=agree] .van-checkbox__icon').click()
-  await button(page, '我已有一个账户').click()
-  await arrive(page, '/wallet/mnemonic/import')
-  await page.locator('textarea[name=mnemonic]').fill(generateMnemonic(wordlist))
-  await page.locator('input[name=password]').fill(PASSWORD)
-  await page.locator('input[name=confirmPassword]').fill(PASSWORD)
-  await page.locator('[data-test=acknowledge] .van-checkbox__icon').click()
-  await button(page, '导入').click()
-  try {
-    await expect.poll(() => currentPath(page), { timeout: 30_000 }).toBe('/tab/home')
-  } catch (error) {
-    await screenshot(page, 'activation-failed-import')
-    throw error
-  }
+/** A phone with a wallet from a mnemonic nobody has used: its key holds no chain account yet. */
+async function newWalletPhone() {
+  const phone = await phoneWithDoubles(browser)
+  await importWallet(phone.page, generateMnemonic(wordlist), PASSWORD)
+  return phone
 }
 
 /** A mainland mobile number no earlier run has used. */
@@ -70,20 +34,18 @@ function freshPhone(): string {
 
 describe('chain account activation', () => {
   it('new wallet → hint → phone rules → code with countdown → proposed name → taken name refused → activated → home shows it', async () => {
-    const { context, page } = await newPhone(browser)
-    await context.addInitScript(installPluginDoubles, NO_SENSOR)
-    await importNewWallet(page)
+    const { context, page } = await newWalletPhone()
 
     // Home: the lookup finds nothing, so the card shows the activation hint.
     const card = page.locator('[data-card=chain-account]')
     await card.locator('[data-state=none]').waitFor()
     expect(await card.textContent()).toContain('未找不到任何链账户，需要先创建并激活链账户后，才能正常使用区块链的功能。')
     expect(await storedAccountName(page)).toBeUndefined()
-    await screenshot(page, 'activation-01-home-no-account')
+    await shot(page, 'activation-01-home-no-account')
     await button(page, '前往激活链账户').click()
     await arrive(page, '/chain/account')
     await page.locator('.van-step--process', { hasText: '手机验证' }).waitFor()
-    await screenshot(page, 'activation-02-phone-step')
+    await shot(page, 'activation-02-phone-step')
 
     // Phone rules: the send button shows a plain toast, the submit the messages at the fields.
     await button(page, '发送验证码').click()
@@ -95,7 +57,7 @@ describe('chain account activation', () => {
     await button(page, '验证，下一步').click()
     await fieldError(page, '手机号码不正确').waitFor()
     await fieldError(page, '请填写验证码').waitFor()
-    await screenshot(page, 'activation-03-phone-rules')
+    await shot(page, 'activation-03-phone-rules')
 
     // A valid number: the test service answers with the code, which fills the field; the countdown runs.
     const phone = freshPhone()
@@ -104,7 +66,7 @@ describe('chain account activation', () => {
     await button(page, '60秒').waitFor()
     await expect.poll(() => page.locator('input[name=code]').inputValue()).toMatch(/^\d{6}$/)
     expect(await button(page, '60秒').isDisabled()).toBe(true)
-    await screenshot(page, 'activation-04-code-sent')
+    await shot(page, 'activation-04-code-sent')
     await button(page, '59秒').waitFor({ timeout: 3000 })
 
     // Verify: step 1 with the name proposed from the number.
@@ -116,7 +78,7 @@ describe('chain account activation', () => {
     expect(proposed).toHaveLength(1 + phone.length)
     expect(validateAccountName(proposed)).toBe(true)
     expect(await page.locator('.name-rules').textContent()).toContain('第 13 个字符（如有），字符为： . ， 1-5 ， a-j')
-    await screenshot(page, 'activation-05-name-proposed')
+    await shot(page, 'activation-05-name-proposed')
 
     // A name the node knows is refused at the field; an empty and a malformed one too.
     for (const [text, message] of [['', '链账户不能为空'], ['Alice!', '链账户格式不正确'], ['alice', '链账户已存在']] as const) {
@@ -124,18 +86,18 @@ describe('chain account activation', () => {
       await nameInput.blur()
       await fieldError(page, message).waitFor()
     }
-    await screenshot(page, 'activation-06-name-taken')
+    await shot(page, 'activation-06-name-taken')
     await button(page, '激活，下一步').click()
     await fieldError(page, '链账户已存在').waitFor()
-    expect((await node('/v1/chain/get_account', { account_name: proposed })).status).not.toBe(200)
+    expect((await nodeCall('/v1/chain/get_account', { account_name: proposed })).status).not.toBe(200)
 
     // Activate the proposed name.
     await nameInput.fill(proposed)
     await button(page, '激活，下一步').click()
     await page.getByText('激活成功', { exact: true }).waitFor({ timeout: 15_000 })
     await page.locator('.van-step--process', { hasText: '结果信息' }).waitFor()
-    await screenshot(page, 'activation-07-done')
-    const created = await node<{ account_name: string; permissions: { perm_name: string }[] }>('/v1/chain/get_account', { account_name: proposed })
+    await shot(page, 'activation-07-done')
+    const created = await nodeCall<{ account_name: string; permissions: { perm_name: string }[] }>('/v1/chain/get_account', { account_name: proposed })
     expect(created.status).toBe(200)
 
     // Back home: the new account is found, stored and shown with its permission tags.
@@ -148,14 +110,12 @@ describe('chain account activation', () => {
     expect(tags.length).toBeGreaterThan(0)
     await expect.poll(() => storedAccountName(page)).toBe(proposed)
     expect(await card.locator('.ca-actions .van-button').allTextContents()).toEqual(['接收', '发送'])
-    await screenshot(page, 'activation-08-home-activated')
+    await shot(page, 'activation-08-home-activated')
     await context.close()
   })
 
   it('the back arrow of the name step returns to the phone step with the number kept and the code emptied', async () => {
-    const { context, page } = await newPhone(browser)
-    await context.addInitScript(installPluginDoubles, NO_SENSOR)
-    await importNewWallet(page)
+    const { context, page } = await newWalletPhone()
     await button(page, '前往激活链账户').click()
     await arrive(page, '/chain/account')
     const phone = freshPhone()
@@ -175,7 +135,7 @@ describe('chain account activation', () => {
     await button(page, '验证，下一步').click()
     await toast(page, '验证码').waitFor()
     await page.locator('.van-step--process', { hasText: '手机验证' }).waitFor()
-    await screenshot(page, 'activation-09-wrong-code')
+    await shot(page, 'activation-09-wrong-code')
     await page.locator('.van-nav-bar__left').click()
     await arrive(page, '/tab/home')
     await context.close()

@@ -10,23 +10,27 @@ import {
   privateHexToWif,
   privateToK1Public,
 } from '../src/vault/crypto'
-import { installPluginDoubles, type DoubleOptions, type PluginDoubles } from './support/doubles'
-import { appUrl, currentPath, launchBrowser, newPhone, screenshot } from './support/browser'
+import type { DoubleOptions } from './support/doubles'
+import { currentPath, launchBrowser, screenshot } from './support/browser'
+import { node } from './support/devnet-client'
+import {
+  arrive,
+  button,
+  doubles,
+  fieldError,
+  fillNewPassword,
+  fingerprintCalls,
+  NO_SENSOR,
+  openApp,
+  passEntry,
+  phoneWithDoubles,
+  stored,
+  storedWallet,
+  toast,
+  type StoredWallet,
+} from './support/journey'
 
-const SCOPE = 'BREVANTA_APP'
 const PASSWORD = 'Yanqi#2024!wallet'
-
-interface StoredAccount {
-  no: number
-  publicKey: string
-  encryptedMnemonic?: string
-  source: string
-  accountName?: string
-}
-interface StoredWallet {
-  keyMetadata: { salt: string; iterations: number }
-  accountList: StoredAccount[]
-}
 
 let browser: Browser
 
@@ -38,9 +42,8 @@ afterAll(async () => {
 })
 
 /** A phone with the plug-in doubles (no fingerprint sensor unless asked) and a recorded exit. */
-async function phone(doubles: DoubleOptions = { fingerprint: 'absent' }): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await context.addInitScript(installPluginDoubles, doubles)
+async function phone(options: DoubleOptions = NO_SENSOR): Promise<Page> {
+  const { context, page } = await phoneWithDoubles(browser, options)
   await context.addInitScript(() => {
     const nav = navigator as Navigator & { app?: unknown }
     nav.app = { exitApp: () => ((window as unknown as { __exited: boolean }).__exited = true) }
@@ -48,68 +51,15 @@ async function phone(doubles: DoubleOptions = { fingerprint: 'absent' }): Promis
   return page
 }
 
-async function open(page: Page, path: string): Promise<void> {
-  await page.goto(appUrl(path))
-  await page.waitForFunction(() => document.querySelector('#app')?.children.length)
-}
-
-async function arrive(page: Page, path: string): Promise<void> {
-  await expect.poll(() => currentPath(page), { timeout: 15_000 }).toBe(path)
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast', { hasText: text })
-}
-
-function fieldError(page: Page, text: string) {
-  return page.locator('.van-field__error-message', { hasText: text })
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true })
-}
-
-async function stored<T>(page: Page, key: string): Promise<T | undefined> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), `${SCOPE}:${key}`)
-  return text ? (JSON.parse(text) as { value: T }).value : undefined
-}
-
-async function storedWallet(page: Page): Promise<StoredWallet> {
-  const profile = await stored<{ wallet: StoredWallet }>(page, 'WALLET_PROFILE')
-  if (!profile) throw new Error('no wallet stored')
-  return profile.wallet
-}
-
 async function decryptStored(wallet: StoredWallet, ciphertext: string | undefined): Promise<string> {
   const { salt, iterations } = wallet.keyMetadata
   return aesDecrypt(ciphertext ?? '', await keyFromPassword(PASSWORD, salt, iterations))
 }
 
-async function registrations(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { __pluginDoubles: PluginDoubles }).__pluginDoubles.fingerprint.calls.filter(
-        (c) => c.method === 'registerBiometricSecret',
-      ).length,
-  )
-}
+const registrations = (page: Page) => fingerprintCalls(page, 'registerBiometricSecret')
 
 function publicKeyOf(mnemonic: string): string {
   return privateToK1Public(privateHexToWif(entropyToPrivateKey(mnemonicToEntropy(mnemonic))))
-}
-
-/** Consent given, per-visit box ticked: the entry screen's way into either path. */
-async function passEntry(page: Page, choice: '创建新账户' | '我已有一个账户'): Promise<void> {
-  await open(page, '/wallet/entry')
-  const popup = page.locator('[data-test=consent-popup]')
-  if (await popup.isVisible()) await popup.getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator('[data-test=agree] .van-checkbox__icon').click()
-  await button(page, choice).click()
-}
-
-async function fillNewPassword(page: Page, password: string, confirmation = password): Promise<void> {
-  await page.locator('input[name=password]').fill(password)
-  await page.locator('input[name=confirmPassword]').fill(confirmation)
 }
 
 describe('a newcomer creates a wallet', () => {
@@ -117,7 +67,7 @@ describe('a newcomer creates a wallet', () => {
     const page = await phone()
 
     // Entry with the consent popup: outside taps do not close it, "不同意" closes the app.
-    await open(page, '/wallet/entry')
+    await openApp(page, '/wallet/entry')
     const popup = page.locator('[data-test=consent-popup]')
     await popup.waitFor()
     await expect.poll(() => popup.textContent()).toContain('根据《常见类型移动互联网应用程序必备个人信息范围规定》，砚栖为工具类App')
@@ -196,8 +146,7 @@ describe('a newcomer creates a wallet', () => {
     expect(words.every((w) => wordlist.includes(w))).toBe(true)
     await page.locator('[data-test=copy]').click()
     await page.locator('[data-test=copy]', { hasText: '已复制' }).waitFor()
-    const doubles = await page.evaluate(() => (window as unknown as { __pluginDoubles: PluginDoubles }).__pluginDoubles)
-    expect(doubles.clipboard.text).toBe(words.join(' '))
+    expect((await doubles(page)).clipboard.text).toBe(words.join(' '))
     await screenshot(page, 'onboarding-10-display-revealed')
     await page.locator('[data-test=copy]', { hasText: '复制助记词' }).waitFor({ timeout: 5000 })
     await button(page, '继续').click()
@@ -239,8 +188,9 @@ describe('a newcomer creates a wallet', () => {
 
 describe('importing a wallet from a mnemonic', () => {
   it('refuses an invalid mnemonic, then imports 24 words and, by scan, 12 words with their chain account', async () => {
-    const { node, demoMnemonic } = inject('devnet')
+    const { demoMnemonic } = inject('devnet')
     const page = await phone({ fingerprint: 'succeeds', scan: { text: demoMnemonic } })
+    await openApp(page, '/wallet/entry')
     await passEntry(page, '我已有一个账户')
     await arrive(page, '/wallet/mnemonic/import')
     await screenshot(page, 'import-01-empty')
@@ -275,7 +225,7 @@ describe('importing a wallet from a mnemonic', () => {
     expect(await registrations(page)).toBe(0)
 
     // 12 words through the scan icon; the chain account is linked in the background.
-    await open(page, '/wallet/mnemonic/import')
+    await openApp(page, '/wallet/mnemonic/import')
     await page.reload()
     await page.locator('[data-test=scan]').click()
     await expect.poll(() => page.locator('textarea[name=mnemonic]').inputValue()).toBe(demoMnemonic)
@@ -289,10 +239,7 @@ describe('importing a wallet from a mnemonic', () => {
     await arrive(page, '/tab/home')
 
     const publicKey = publicKeyOf(demoMnemonic)
-    const reply = await fetch(`${node}/v1/history/get_key_accounts`, {
-      method: 'POST',
-      body: JSON.stringify({ public_key: publicKey }),
-    }).then((r) => r.json() as Promise<{ account_names: string[] }>)
+    const reply = await node<{ account_names: string[] }>('/v1/history/get_key_accounts', { public_key: publicKey })
     expect(reply.account_names.length).toBeGreaterThan(0)
     await expect
       .poll(async () => (await storedWallet(page)).accountList[0].accountName, { timeout: 10_000 })
