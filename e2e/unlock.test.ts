@@ -12,10 +12,10 @@ import {
   privateHexToWif,
   privateToK1Public,
 } from '../src/vault/crypto'
-import { DOUBLE_SECRET_KEY, installPluginDoubles, type DoubleOptions, type FingerprintMode, type PluginDoubles } from './support/doubles'
-import { appUrl, currentPath, launchBrowser, newPhone, screenshot } from './support/browser'
+import { DOUBLE_SECRET_KEY, type DoubleOptions, type FingerprintMode, type PluginDoubles } from './support/doubles'
+import { appUrl, currentPath, launchBrowser, screenshot } from './support/browser'
+import { arrive, button, fillNewPassword, fingerprintCalls, NO_SENSOR, phoneWithDoubles, SCOPE, stored, toast } from './support/journey'
 
-const SCOPE = 'BREVANTA_APP'
 const PASSWORD = 'Unlock#2024!yanqi'
 const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
 const MODE_KEY = 'e2e:fingerprint-mode'
@@ -48,9 +48,8 @@ afterAll(async () => {
 })
 
 /** A phone with the plug-in doubles; the fingerprint mode can be changed for the next load. */
-async function phone(doubles: DoubleOptions = { fingerprint: 'absent' }): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await context.addInitScript(installPluginDoubles, doubles)
+async function phone(doubles: DoubleOptions = NO_SENSOR): Promise<Page> {
+  const { context, page } = await phoneWithDoubles(browser, doubles)
   await context.addInitScript((key) => {
     const mode = localStorage.getItem(key)
     const doubles = (window as unknown as { __pluginDoubles?: PluginDoubles }).__pluginDoubles
@@ -77,30 +76,6 @@ async function start(page: Page, path: string): Promise<void> {
   await page.goto(appUrl(path))
   await page.reload()
   await page.waitForFunction(() => document.querySelector('#app')?.children.length)
-}
-
-async function arrive(page: Page, path: string): Promise<void> {
-  await expect.poll(() => currentPath(page), { timeout: 15_000 }).toBe(path)
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast', { hasText: text })
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true })
-}
-
-async function stored<T>(page: Page, key: string): Promise<T | undefined> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), `${SCOPE}:${key}`)
-  return text ? (JSON.parse(text) as { value: T }).value : undefined
-}
-
-async function fingerprintCalls(page: Page, method: string): Promise<number> {
-  return page.evaluate(
-    (m) => (window as unknown as { __pluginDoubles: PluginDoubles }).__pluginDoubles.fingerprint.calls.filter((c) => c.method === m).length,
-    method,
-  )
 }
 
 async function typePassword(page: Page, password: string): Promise<void> {
@@ -138,6 +113,13 @@ describe('unlocking with the password', () => {
     await toast(page, '解锁成功').waitFor()
     await screenshot(page, 'unlock-03-unlocked')
     await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toBe('#' + deepLink)
+
+    // Opening the app itself: the unlock screen, and Home once unlocked.
+    await start(page, '/')
+    await expect.poll(() => new URL(page.url()).hash.split('?')[0]).toBe('#/wallet/unlock')
+    expect(decodeURIComponent(new URL(page.url().replace('/#/', '/')).searchParams.get('back') ?? '')).toBe('/tab/home')
+    await typePassword(page, PASSWORD)
+    await arrive(page, '/tab/home')
 
     await start(page, '/wallet/unlock')
     await typePassword(page, PASSWORD)
@@ -255,8 +237,7 @@ describe('resetting the wallet', () => {
     // A new wallet at once.
     await page.locator('[data-test=agree] .van-checkbox__icon').click()
     await button(page, '创建新账户').click()
-    await page.locator('input[name=password]').fill(PASSWORD)
-    await page.locator('input[name=confirmPassword]').fill(PASSWORD)
+    await fillNewPassword(page, PASSWORD)
     await page.locator('[data-test=acknowledge] .van-checkbox__icon').click()
     await button(page, '创建密码').click()
     await arrive(page, '/wallet/mnemonic/help')
