@@ -37,56 +37,19 @@ export interface FingerprintPlugin {
   loadBiometricSecret(options: PromptOptions, success: (secret: string) => void, failure: (error: FingerprintError) => void): void
 }
 
-/** Error codes of the plug-in (its `BIOMETRIC_*` constants). */
-export const FingerprintCode = {
-  UNKNOWN_ERROR: -100,
-  UNAVAILABLE: -101,
-  AUTHENTICATION_FAILED: -102,
-  SDK_NOT_SUPPORTED: -103,
-  HARDWARE_NOT_SUPPORTED: -104,
-  PERMISSION_NOT_GRANTED: -105,
-  NOT_ENROLLED: -106,
-  INTERNAL_PLUGIN_ERROR: -107,
-  DISMISSED: -108,
-  PIN_OR_PATTERN_DISMISSED: -109,
-  SCREEN_GUARD_UNSECURED: -110,
-  LOCKED_OUT: -111,
-  LOCKED_OUT_PERMANENT: -112,
-  NO_SECRET_FOUND: -113,
-} as const
-
-/** How a load ended; only "loaded" carries a secret. */
-export type BiometricLoadOutcome = 'loaded' | 'cancelled' | 'no-secret' | 'locked-out' | 'failed' | 'absent'
-
-export interface BiometricLoadResult {
-  outcome: BiometricLoadOutcome
-  /** The released secret; the empty text for every outcome but "loaded". */
-  secret: string
-}
-
-/** The plug-in's verdict on a failed load, so that no caller has to read its error texts. */
-export function loadOutcome(error: FingerprintError | undefined): BiometricLoadOutcome {
-  switch (error?.code) {
-    case FingerprintCode.DISMISSED:
-    case FingerprintCode.PIN_OR_PATTERN_DISMISSED:
-      return 'cancelled'
-    case FingerprintCode.NO_SECRET_FOUND:
-      return 'no-secret'
-    case FingerprintCode.LOCKED_OUT:
-    case FingerprintCode.LOCKED_OUT_PERMANENT:
-      return 'locked-out'
-    default:
-      return 'failed'
-  }
-}
+/** The plug-in's code for an internal error (its BIOMETRIC_INTERNAL_PLUGIN_ERROR). */
+const INTERNAL_PLUGIN_ERROR = -107
 
 export interface BiometricStore {
   /** True when strong biometrics can be used, without falling back to the device passcode. */
   isAvailable(): Promise<boolean>
   /** Keeps `secret` behind a biometric prompt; invalidated when the enrolled fingerprints change. */
   register(secret: string, title: string): Promise<boolean>
-  /** Shows the biometric prompt and releases the stored secret. */
-  load(title: string): Promise<BiometricLoadResult>
+  /**
+   * Shows the biometric prompt and releases the stored secret; the empty text when the user
+   * cancelled, no secret is stored, the fingerprints changed since, or the plug-in is missing.
+   */
+  load(title: string): Promise<string>
 }
 
 /** Wraps one callback call of the plug-in; a plug-in that throws counts as a failure. */
@@ -98,7 +61,7 @@ function call<T>(start: (success: (value: T) => void, failure: (error: Fingerpri
         (error) => resolve({ ok: false, error }),
       )
     } catch (error) {
-      resolve({ ok: false, error: { code: FingerprintCode.INTERNAL_PLUGIN_ERROR, message: String(error) } })
+      resolve({ ok: false, error: { code: INTERNAL_PLUGIN_ERROR, message: String(error) } })
     }
   })
 }
@@ -127,11 +90,11 @@ export function createBiometricStore(
     },
     async load(title) {
       const fingerprint = await plugin()
-      if (!fingerprint) return { outcome: 'absent', secret: '' }
+      if (!fingerprint) return ''
       const answer = await call<string>((ok, fail) => fingerprint.loadBiometricSecret({ title, disableBackup: true }, ok, fail))
-      if (answer.ok) return { outcome: 'loaded', secret: typeof answer.value === 'string' ? answer.value : '' }
+      if (answer.ok) return typeof answer.value === 'string' ? answer.value : ''
       logError('指纹授权失败', answer.error)
-      return { outcome: loadOutcome(answer.error), secret: '' }
+      return ''
     },
   }
 }
@@ -151,6 +114,6 @@ export function registerBiometricSecret(secret: string, title = '录入指纹', 
 }
 
 /** The stored secret after a fingerprint; the empty text on failure (logged) or without the plug-in. */
-export async function loadBiometricSecret(title = '指纹授权', store: BiometricStore = biometricStore): Promise<string> {
-  return (await store.load(title)).secret
+export function loadBiometricSecret(title = '指纹授权', store: BiometricStore = biometricStore): Promise<string> {
+  return store.load(title)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBiometricStore, FingerprintCode, loadBiometricSecret, loadOutcome, registerBiometricSecret, type FingerprintPlugin } from '@/device/biometric'
+import { createBiometricStore, loadBiometricSecret, registerBiometricSecret, type FingerprintPlugin } from '@/device/biometric'
 import { givenPlugin, lookupPlugin } from '@/device/plugin'
 import { installPluginDoubles, type DoubleOptions, type PluginDoubles } from '../../e2e/support/doubles'
 
@@ -25,14 +25,14 @@ describe('biometric store over the fingerprint plug-in', () => {
   })
 
   it.each([
-    ['cancelled', true, false, 'cancelled'],
-    ['no-secret', true, true, 'no-secret'],
-    ['unavailable', false, false, 'failed'],
-  ] as const)('%s: available %s, registers %s, loads nothing (%s) and logs the plug-in error', async (mode, available, registers, outcome) => {
+    ['cancelled', true, false],
+    ['no-secret', true, true],
+    ['unavailable', false, false],
+  ] as const)('%s: available %s, registers %s, loads the empty text and logs the plug-in error', async (mode, available, registers) => {
     const { store, logError } = phone(mode)
     expect(await store.isAvailable()).toBe(available)
     expect(await store.register('secret', '录入指纹')).toBe(registers)
-    expect(await store.load('指纹授权')).toEqual({ outcome, secret: '' })
+    expect(await store.load('指纹授权')).toBe('')
     expect(logError).toHaveBeenLastCalledWith('指纹授权失败', expect.objectContaining({ code: expect.any(Number) }))
   })
 
@@ -40,7 +40,7 @@ describe('biometric store over the fingerprint plug-in', () => {
     const { store, logError } = phone('absent')
     expect(await store.isAvailable()).toBe(false)
     expect(await store.register('secret', '录入指纹')).toBe(false)
-    expect(await store.load('指纹授权')).toEqual({ outcome: 'absent', secret: '' })
+    expect(await store.load('指纹授权')).toBe('')
     expect(logError).not.toHaveBeenCalled()
   })
 
@@ -49,19 +49,7 @@ describe('biometric store over the fingerprint plug-in', () => {
     const store = createBiometricStore(givenPlugin(broken as unknown as FingerprintPlugin), () => {})
     expect(await store.isAvailable()).toBe(false)
     expect(await store.register('s', 't')).toBe(false)
-    expect(await store.load('t')).toEqual({ outcome: 'failed', secret: '' })
-  })
-
-  it.each([
-    [FingerprintCode.DISMISSED, 'cancelled'],
-    [FingerprintCode.PIN_OR_PATTERN_DISMISSED, 'cancelled'],
-    [FingerprintCode.NO_SECRET_FOUND, 'no-secret'],
-    [FingerprintCode.LOCKED_OUT, 'locked-out'],
-    [FingerprintCode.LOCKED_OUT_PERMANENT, 'locked-out'],
-    [FingerprintCode.AUTHENTICATION_FAILED, 'failed'],
-    [FingerprintCode.UNKNOWN_ERROR, 'failed'],
-  ])('error code %i is the outcome %s', (code, outcome) => {
-    expect(loadOutcome({ code, message: 'whatever text' })).toBe(outcome)
+    expect(await store.load('t')).toBe('')
   })
 })
 
