@@ -156,6 +156,42 @@ describe('refused transactions keep the node error shape', () => {
     expect((await client.push(trx)).status).toBe(202)
   })
 
+  describe('checks in the node order: the first fault found is the one reported', () => {
+    type Header = { expiration: string; ref_block_num: number; ref_block_prefix: number }
+    async function header(expiresInSec: number, staleTapos: boolean): Promise<Header> {
+      const head = await info()
+      const block = (await client.call('/v1/chain/get_block', { block_num_or_id: head.head_block_num })).body as { ref_block_prefix: number }
+      return {
+        expiration: new Date(Date.parse(`${head.head_block_time}Z`) + expiresInSec * 1000).toISOString().slice(0, 19),
+        ref_block_num: head.head_block_num & 0xffff,
+        ref_block_prefix: staleTapos ? (block.ref_block_prefix + 1) >>> 0 : block.ref_block_prefix,
+      }
+    }
+
+    it.each([
+      ['expired, stale TaPoS, unknown actor, wrong key', -10, true, 'ghost', 3040005, 'has expired'],
+      ['expiring too far ahead, stale TaPoS', 3700, true, 'alice', 3040006, 'the maximum transaction lifetime is 3600 seconds'],
+      ['stale TaPoS, unknown actor, wrong key', 30, true, 'ghost', 3040007, "Transaction's reference block did not match"],
+      ['unknown actor, wrong key', 30, false, 'ghost', 3040000, "action's authorizing actor 'ghost' does not exist"],
+      ['wrong key, more than the balance', 30, false, 'alice', 3090003, 'but does not have signatures for it'],
+    ] as const)('%s', async (_name, expiresInSec, staleTapos, from, code, message) => {
+      const trx = await client.sign([transfer(from, 'bob', '999999.0000 NFT')], [keys.carol], await header(expiresInSec, staleTapos))
+      const r = await client.push(trx)
+      expect(r.body.error?.code).toBe(code)
+      expect(r.body.error?.details[0].message).toContain(message)
+    })
+
+    it('a duplicate is refused before its signatures are looked at', async () => {
+      const h = await header(30, false)
+      const action = transfer('alice', 'bob', '0.0001 NFT', 'dup with extra signature')
+      const signed = await client.sign([action], [keys.alice], h)
+      const withIrrelevant = await client.sign([action], [keys.alice, keys.carol], h)
+      expect(withIrrelevant.serializedTransaction).toEqual(signed.serializedTransaction)
+      expect((await client.push(signed)).status).toBe(202)
+      expectNodeError(await client.push(withIrrelevant), 409, 3040008, 'duplicate transaction')
+    })
+  })
+
   it.each([
     ['transfer to self', transfer('alice', 'alice', '1.0000 NFT'), 'cannot transfer to self'],
     ['unknown recipient', transfer('alice', 'nobody', '1.0000 NFT'), 'to account does not exist'],
@@ -211,6 +247,33 @@ describe('updateauth', () => {
     expectNodeError(r1, 401, 3090003, 'carol')
     const r2 = await client.push(await client.sign([updateauth('carol', 'trade', 'nothere', auth(1, [low]))], [keys.carol]))
     expectNodeError(r2, 500, 3060001, 'Failed to retrieve permission')
+  })
+
+  it('keeps a permission\'s parent and refuses declarations that do not reach the permission', async () => {
+    const aliceKey = auth(1, [publicKeyOf(keys.alice)])
+    const by = (actor: string, permission: string) => [{ actor, permission }]
+    const update = (authorization: { actor: string; permission: string }[], permission: string, parent: string, a: unknown = aliceKey): EosjsAction =>
+      ({ ...updateauth('alice', permission, parent, a), authorization })
+    const created = await client.push(await client.sign([update(by('alice', 'active'), 'trade', 'active')], [keys.alice]))
+    expect(created.status).toBe(202)
+
+    const cases: [EosjsAction, number, string][] = [
+      [update(by('bob', 'active'), 'trade', 'active'), 3090005, 'the owner of the affected permission needs to be the actor of the declared authorization'],
+      [update(by('alice', 'active'), 'owner', ''), 3090005, 'minimum authority is {"actor":"alice","permission":"owner"}'],
+      [update(by('alice', 'trade'), 'active', 'owner'), 3090005, 'minimum authority is {"actor":"alice","permission":"active"}'],
+      [update(by('alice', 'owner'), 'active', 'trade'), 3050000, "Cannot change active authority's parent from owner"],
+      [update(by('alice', 'owner'), 'owner', 'active'), 3050000, "Cannot change owner authority's parent"],
+      [update(by('alice', 'owner'), 'trade', 'owner'), 3050000, 'Changing parent authority is not currently supported'],
+      [update(by('alice', 'active'), 'spend', 'active', { ...aliceKey, accounts: [{ permission: { actor: 'ghost', permission: 'active' }, weight: 1 }] }),
+        3050000, "account 'ghost' does not exist"],
+    ]
+    for (const [action, code, message] of cases) {
+      const signer = action.authorization[0].actor === 'bob' ? keys.bob : keys.alice
+      const r = await client.push(await client.sign([action], [signer]))
+      expect([r.body.error?.code, r.body.error?.details[0].message]).toEqual([code, expect.stringContaining(message)])
+    }
+    const account = (await client.call('/v1/chain/get_account', { account_name: 'alice' })).body as { permissions: { perm_name: string; parent: string }[] }
+    expect(account.permissions.map((p) => [p.perm_name, p.parent])).toEqual([['active', 'owner'], ['owner', ''], ['trade', 'active']])
   })
 
   it('adds a permission and changes active; get_account shows both, sorted by name', async () => {
