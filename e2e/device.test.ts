@@ -11,7 +11,8 @@ import { createServer, preview, type PreviewServer, type ViteDevServer } from 'v
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNREADABLE_ENVELOPE } from '../src/vault/biometric-envelope'
 import { launchBrowser, newPhone, screenshot } from './support/browser'
-import { DOUBLE_SECRET_KEY, installPluginDoubles, type DoubleOptions, type PluginDoubles } from './support/doubles'
+import { DOUBLE_SECRET_KEY, installPluginDoubles, type DoubleOptions } from './support/doubles'
+import { doubles, setScanMode } from './support/journey'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 let browser: Browser
@@ -49,9 +50,6 @@ async function withHarness(name: string, doubles: DoubleOptions | undefined, che
 }
 
 const text = (page: Page, id: string) => page.locator(`[data-test=${id}]`).textContent()
-const doubles = (page: Page) => page.evaluate(() => (window as unknown as { __pluginDoubles: PluginDoubles }).__pluginDoubles)
-const setScanMode = (page: Page, mode: PluginDoubles['scanner']['mode']) =>
-  page.evaluate((m) => ((window as unknown as { __pluginDoubles: PluginDoubles }).__pluginDoubles.scanner.mode = m), mode)
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
 describe('without plug-ins (a desktop browser)', () => {

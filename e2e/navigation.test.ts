@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, currentPath, launchBrowser, newPhone } from './support/browser'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { currentPath, launchBrowser, newPhone } from './support/browser'
+import { arrive, importWallet, openApp, phoneWithDoubles, shot } from './support/journey'
 
 // A stored vault record is enough for the guard: it only asks whether a wallet exists and is unlocked.
 const storedWallet = `localStorage.setItem('BREVANTA_APP:WALLET_PROFILE', JSON.stringify({ value: { wallet: {
@@ -18,8 +19,7 @@ afterAll(async () => {
 
 async function open(path: string, initScript?: string): Promise<Page> {
   const { page } = await newPhone(browser, initScript)
-  await page.goto(appUrl(path))
-  await page.waitForFunction(() => document.querySelector('#app')?.children.length)
+  await openApp(page, path)
   return page
 }
 
@@ -61,5 +61,39 @@ describe('navigation guard', () => {
     const page = await open('/wallet/unlock', storedWallet)
     expect(currentPath(page)).toBe('/wallet/unlock')
     await page.context().close()
+  })
+})
+
+describe('tab bar', () => {
+  it('switching through the four tabs replaces the history entry: one back leaves the tab area', async () => {
+    const { context, page } = await phoneWithDoubles(browser)
+    await importWallet(page, inject('devnet').demoMnemonic, 'Yanqi#2024!tabs')
+
+    // Another screen first, then a link into the tab area: the entry before the tabs is the token list.
+    await page.getByText('管理通证列表').click()
+    await page.getByText('还没有添加通证').waitFor()
+    await page.evaluate(() => (location.hash = '#/tab/home'))
+    await page.locator('[data-card=chain-account]').waitFor()
+    const entries = await page.evaluate(() => history.length)
+    const selected = () => page.locator('.van-tabbar-item--active').getAttribute('data-tab')
+    expect(await selected()).toBe('Home')
+
+    for (const [tab, path] of [
+      ['Activity', '/tab/activity'],
+      ['Explorer', '/tab/explorer'],
+      ['Setting', '/tab/setting'],
+      ['Home', '/tab/home'],
+    ]) {
+      await page.locator(`[data-tab=${tab}]`).click()
+      await arrive(page, path)
+      expect(await selected()).toBe(tab)
+      expect(await page.evaluate(() => history.length)).toBe(entries)
+    }
+    await shot(page, 'tabs-01-home-again')
+
+    await page.goBack()
+    await arrive(page, '/token/list')
+    await page.getByText('还没有添加通证').waitFor()
+    await context.close()
   })
 })
