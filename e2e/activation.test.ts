@@ -2,27 +2,19 @@
 // the local central service, and home then shows the new account with its permissions.
 import { generateMnemonic } from '@scure/bip39'
 import { wordlist } from '@scure/bip39/wordlists/english.js'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { validateAccountName } from '../src/vault/keys'
-import { currentPath, launchBrowser } from './support/browser'
+import { currentPath, useBrowser } from './support/browser'
 import { nodeCall } from './support/devnet-client'
 import { arrive, button, fieldError, importWallet, phoneWithDoubles, shot, storedAccountName, toast } from './support/journey'
 
 const PASSWORD = 'Yanqi#2024!activate'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 /** A phone with a wallet from a mnemonic nobody has used: its key holds no chain account yet. */
 async function newWalletPhone() {
-  const phone = await phoneWithDoubles(browser)
+  const phone = await phoneWithDoubles(browser())
   await importWallet(phone.page, generateMnemonic(wordlist), PASSWORD)
   return phone
 }

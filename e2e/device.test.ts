@@ -6,16 +6,16 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNREADABLE_ENVELOPE } from '../src/vault/biometric-envelope'
-import { launchBrowser, newPhone, screenshot } from './support/browser'
+import { newPhone, screenshot, useBrowser } from './support/browser'
 import { DOUBLE_SECRET_KEY, installPluginDoubles, type DoubleOptions } from './support/doubles'
 import { doubles, setScanMode } from './support/journey'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-let browser: Browser
+const browser = useBrowser()
 let server: ViteDevServer
 let harnessUrl: string
 
@@ -23,16 +23,14 @@ beforeAll(async () => {
   server = await createServer({ root, mode: 'development', logLevel: 'warn', server: { host: '127.0.0.1', port: 0, hmr: false } })
   await server.listen()
   harnessUrl = `${server.resolvedUrls!.local[0]}e2e/harness/device.html`
-  browser = await launchBrowser()
 })
 afterAll(async () => {
-  await browser?.close()
   await server?.close()
 })
 
 /** A fresh phone on the harness page, with the doubles when given; a failing check leaves a screenshot. */
 async function withHarness(name: string, doubles: DoubleOptions | undefined, check: (page: Page, errors: string[]) => Promise<void>) {
-  const { context, page } = await newPhone(browser)
+  const { context, page } = await newPhone(browser())
   if (doubles) await context.addInitScript(installPluginDoubles, doubles)
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
@@ -136,7 +134,7 @@ describe('the phone shell page', () => {
     const { stdout } = await promisify(execFile)('npx', ['tsx', 'scripts/build-shell.ts', '--mode', 'development'], { cwd: root })
     expect(stdout).toContain('config.xml valid')
     shell = await preview({ root, mode: 'development', logLevel: 'warn', build: { outDir: 'cordova/www' }, preview: { host: '127.0.0.1', port: 0 } })
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await context.addInitScript(() => {
       const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = [])
       document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))

@@ -1,21 +1,14 @@
 // The home screen against the local chain: the demo wallet's alice, token balances as the node
 // writes them, the action sheet, chain-account choice, copying, and what a scan opens.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { currentPath, launchBrowser } from './support/browser'
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { currentPath, useBrowser } from './support/browser'
 import { currencyBalance, node } from './support/devnet-client'
 import { arrive, doubles, importWallet, phoneWithDoubles, scanOnHome, SCOPE, shot, toast } from './support/journey'
 
 const PASSWORD = 'Yanqi#2024!home'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 interface SeedToken {
   code: string
@@ -53,7 +46,7 @@ function installInAppBrowserDouble(): void {
 
 /** A phone whose chain profile already lists the tokens, with the demo wallet imported (alice). */
 async function demoPhone(tokens: SeedToken[]): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phoneWithDoubles(browser)
+  const { context, page } = await phoneWithDoubles(browser())
   await context.addInitScript(installInAppBrowserDouble)
   // The profile is there before the app's first start, as a previous run would have left it.
   await context.addInitScript(([key, record]) => {

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { currentPath, launchBrowser, newPhone } from './support/browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { currentPath, newPhone, useBrowser } from './support/browser'
 import { arrive, importWallet, openApp, phoneWithDoubles, shot } from './support/journey'
 
 // A stored vault record is enough for the guard: it only asks whether a wallet exists and is unlocked.
@@ -8,17 +8,10 @@ const storedWallet = `localStorage.setItem('BREVANTA_APP:WALLET_PROFILE', JSON.s
   encryptedEntropy: 'U2FsdGVkX1+AAAAAAAAAAA==', accountCount: 1, currentAccountNo: 1, fingerprint: false,
   keyMetadata: { salt: '${'ab'.repeat(32)}', iterations: 900000 }, accountList: [] } }, expired: null }))`
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 async function open(path: string, initScript?: string): Promise<Page> {
-  const { page } = await newPhone(browser, initScript)
+  const { page } = await newPhone(browser(), initScript)
   await openApp(page, path)
   return page
 }
@@ -66,7 +59,7 @@ describe('navigation guard', () => {
 
 describe('tab bar', () => {
   it('switching through the four tabs replaces the history entry: one back leaves the tab area', async () => {
-    const { context, page } = await phoneWithDoubles(browser)
+    const { context, page } = await phoneWithDoubles(browser())
     await importWallet(page, inject('devnet').demoMnemonic, 'Yanqi#2024!tabs')
 
     // Another screen first, then a link into the tab area: the entry before the tabs is the token list.
@@ -94,6 +87,12 @@ describe('tab bar', () => {
     await page.goBack()
     await arrive(page, '/token/list')
     await page.getByText('还没有添加通证').waitFor()
+
+    // The phone's back button goes the same one step.
+    await page.goForward()
+    await page.locator('[data-card=chain-account]').waitFor()
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    await arrive(page, '/token/list')
     await context.close()
   })
 })

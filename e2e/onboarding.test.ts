@@ -1,7 +1,7 @@
 import { generateMnemonic } from '@scure/bip39'
 import { wordlist } from '@scure/bip39/wordlists/english.js'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import {
   aesDecrypt,
   entropyToPrivateKey,
@@ -11,7 +11,7 @@ import {
   privateToK1Public,
 } from '../src/vault/crypto'
 import type { DoubleOptions } from './support/doubles'
-import { currentPath, launchBrowser, screenshot } from './support/browser'
+import { currentPath, screenshot, useBrowser } from './support/browser'
 import { node } from './support/devnet-client'
 import {
   arrive,
@@ -32,18 +32,11 @@ import {
 
 const PASSWORD = 'Yanqi#2024!wallet'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 /** A phone with the plug-in doubles (no fingerprint sensor unless asked) and a recorded exit. */
 async function phone(options: DoubleOptions = NO_SENSOR): Promise<Page> {
-  const { context, page } = await phoneWithDoubles(browser, options)
+  const { context, page } = await phoneWithDoubles(browser(), options)
   await context.addInitScript(() => {
     const nav = navigator as Navigator & { app?: unknown }
     nav.app = { exitApp: () => ((window as unknown as { __exited: boolean }).__exited = true) }

@@ -1,20 +1,13 @@
 // The token registry against the local chain: add duzud/NFT, its details, the list with switches.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useBrowser } from './support/browser'
 import { currencyBalance, node } from './support/devnet-client'
 import { arrive, button, fieldError, importDemoWallet, phoneWithDoubles, shot, stored, toast } from './support/journey'
 
 const PASSWORD = 'Yanqi#2024!tokens'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 interface StoredToken {
   code: string
@@ -32,7 +25,7 @@ async function storedTokens(page: Page): Promise<StoredToken[]> {
 
 describe('token registry', () => {
   it('adds duzud/NFT after checking both on the chain, shows its details, and lists it with the balance the node writes', async () => {
-    const { context, page } = await phoneWithDoubles(browser)
+    const { context, page } = await phoneWithDoubles(browser())
     await importDemoWallet(page, PASSWORD)
 
     // Home → "管理通证列表": nothing registered yet.

@@ -1,23 +1,17 @@
 // Sending and receiving NFT on the local chain: the four-screen transfer, its failures, the receive QR.
 import jsQR from 'jsqr'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { currentPath, launchBrowser } from './support/browser'
+import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { currentPath, useBrowser } from './support/browser'
 import { currencyBalance, fault, lastIrreversible, node } from './support/devnet-client'
 import { arrive, button, doubles, fieldError, importDemoWallet, phoneWithDoubles, scanOnHome, shot, toast } from './support/journey'
 
 const PASSWORD = 'Yanqi#2024!transfer'
 
-let browser: Browser
+const browser = useBrowser()
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
 afterEach(async () => {
   await fault({ reset: true })
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 // ---- the local chain, asked directly ----
@@ -47,7 +41,7 @@ const nextButton = (page: Page) => page.locator('.token-bottom-bar button')
 const homeButton = (page: Page, text: '发送' | '接收') => page.locator('.van-button', { hasText: text })
 
 async function phone(): Promise<Page> {
-  return (await phoneWithDoubles(browser)).page
+  return (await phoneWithDoubles(browser())).page
 }
 
 /** Registers duzud/NFT through the registry screens and comes back home. */

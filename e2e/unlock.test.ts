@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, inject, it } from 'vitest'
 import { UNREADABLE_ENVELOPE } from '../src/vault/biometric-envelope'
 import {
   aesEncrypt,
@@ -13,19 +13,18 @@ import {
   privateToK1Public,
 } from '../src/vault/crypto'
 import { DOUBLE_SECRET_KEY, type DoubleOptions, type FingerprintMode, type PluginDoubles } from './support/doubles'
-import { appUrl, currentPath, launchBrowser, screenshot } from './support/browser'
+import { appUrl, currentPath, screenshot, useBrowser } from './support/browser'
 import { arrive, button, fillNewPassword, fingerprintCalls, NO_SENSOR, phoneWithDoubles, SCOPE, stored, toast } from './support/journey'
 
 const PASSWORD = 'Unlock#2024!yanqi'
 const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
 const MODE_KEY = 'e2e:fingerprint-mode'
 
-let browser: Browser
+const browser = useBrowser()
 /** A wallet record made with the vault's crypto functions, as `createWallet` writes it. */
 let walletRecord: string
 
 beforeAll(async () => {
-  browser = await launchBrowser()
   const entropy = mnemonicToEntropy(MNEMONIC)
   const privateKey = privateHexToWif(entropyToPrivateKey(entropy))
   const salt = generateSalt(32)
@@ -43,13 +42,10 @@ beforeAll(async () => {
   }
   walletRecord = JSON.stringify({ value: { wallet }, expired: null })
 })
-afterAll(async () => {
-  await browser?.close()
-})
 
 /** A phone with the plug-in doubles; the fingerprint mode can be changed for the next load. */
 async function phone(doubles: DoubleOptions = NO_SENSOR): Promise<Page> {
-  const { context, page } = await phoneWithDoubles(browser, doubles)
+  const { context, page } = await phoneWithDoubles(browser(), doubles)
   await context.addInitScript((key) => {
     const mode = localStorage.getItem(key)
     const doubles = (window as unknown as { __pluginDoubles?: PluginDoubles }).__pluginDoubles

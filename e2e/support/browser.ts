@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 
 export const PHONE = { width: 390, height: 844 }
@@ -11,6 +11,21 @@ export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
+}
+
+/** One Chromium for a file's journeys, launched before the first and closed after the last. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('the browser is not running: call it inside a test')
+    return browser
+  }
 }
 
 /** A fresh phone-sized context (empty storage) with an optional script run before the app's code. */
