@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { build, preview } from 'vite'
+import { appEnv } from '../devnet/app-env'
 import { startDevnet } from '../devnet/server'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium'
 import { installPluginDoubles, type DoubleOptions } from '../e2e/support/doubles'
@@ -82,14 +83,7 @@ export const homeBalancesSection: BenchSection = {
       return
     }
     const devnet = await startDevnet({ port: 0, testMode: true, quiet: true })
-    const env = {
-      BLOCKCHAIN_CHAIN_ID: devnet.chainId,
-      BLOCKCHAIN_NETWORK_RPC_URL: devnet.node,
-      BLOCKCHAIN_INFURA_URL: devnet.trace,
-      BLOCKCHAIN_EXPLORER_URL: devnet.explorer,
-      CENTRALIZED_SERVICE_URL: devnet.central,
-      VERSION_CONFIG_URL: devnet.version,
-    }
+    const env = appEnv(devnet)
     const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]))
     Object.assign(process.env, env)
     rmSync(outDir, { recursive: true, force: true })

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { build, preview, type PreviewServer } from 'vite'
 import type { TestProject } from 'vitest/node'
+import { appEnv } from '../../devnet/app-env'
 import { startDevnet, type Devnet } from '../../devnet/server'
 import { reportFirstScreenSize } from './bundle-size'
 
@@ -24,14 +25,7 @@ let server: PreviewServer | undefined
 /** One local chain and one built app, pointed at it, for every journey. */
 export default async function setup(project: TestProject) {
   devnet = await startDevnet({ port: 0, testMode: true, blockIntervalMs: 250, irreversibleLag: 2, quiet: true })
-  Object.assign(process.env, {
-    BLOCKCHAIN_CHAIN_ID: devnet.chainId,
-    BLOCKCHAIN_NETWORK_RPC_URL: devnet.node,
-    BLOCKCHAIN_INFURA_URL: devnet.trace,
-    BLOCKCHAIN_EXPLORER_URL: devnet.explorer,
-    CENTRALIZED_SERVICE_URL: devnet.central,
-    VERSION_CONFIG_URL: devnet.version,
-  })
+  Object.assign(process.env, appEnv(devnet))
   rmSync(outDir, { recursive: true, force: true })
   await build({ root, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   reportFirstScreenSize(outDir)
