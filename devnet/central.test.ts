@@ -94,6 +94,19 @@ describe('central service', () => {
     }
     const version = await fetch(devnet.version).then((r) => r.json())
     expect(version).toMatchObject({ version: expect.stringMatching(/^\d+\.\d+\.\d+$/), downloadUrl: expect.any(String) })
+    expect(version.notes).toEqual(expect.arrayContaining([expect.stringContaining(version.version)]))
+    expect((await fetch(version.downloadUrl)).status).toBe(200)
     expect((await fetch(devnet.explorer)).status).toBe(200)
+  })
+
+  it('the version document offers the version the fault control names, until reset to the default', async () => {
+    const control = (body: unknown) => fetch(`${devnet.node}/__devnet/fault`, { method: 'POST', body: JSON.stringify(body) })
+    const offered = async () => ((await fetch(devnet.version).then((r) => r.json())) as { version: string }).version
+    const before = await offered()
+    expect((await control({ latestVersion: '9.8.7' })).status).toBe(200)
+    expect(await offered()).toBe('9.8.7')
+    expect((await control({ latestVersion: '9.8.7-evil' })).status).toBe(400)
+    expect(await offered()).toBe('9.8.7')
+    await control({ latestVersion: before })
   })
 })

@@ -61,7 +61,10 @@ export const DOWNLOAD_HTML = page('下载砚栖', `
 <p>本地开发链不提供安装包。正式环境中，这里是最新版本的下载地址。</p>
 `)
 
-/** The version document: the newest release and where to get it. */
+/**
+ * The version document: the newest release, what it brings (`notes`, one line each, shown before
+ * the download) and where to get it (`downloadUrl`, opened in the phone's browser).
+ */
 export function versionDocument(latestVersion: string, centralBase: string): Record<string, unknown> {
   return {
     version: latestVersion,
@@ -70,6 +73,7 @@ export function versionDocument(latestVersion: string, centralBase: string): Rec
     forceUpdate: false,
     title: '发现新版本',
     description: `砚栖 ${latestVersion} 已发布。`,
+    notes: [`砚栖 ${latestVersion} 已发布。`, '提升了转账与节点切换的稳定性。'],
     downloadUrl: `${centralBase}/download/app.html`,
     publishedAt: '2024-01-01 00:00:00',
   }
