@@ -362,6 +362,26 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       persistProfile()
     }
 
+    /**
+     * Moves the wallet to a new password: every secret re-encrypted under a key from the new
+     * password with a fresh salt, then the new record written in one write. Any failure before
+     * that write leaves the old record, the old password and the vault as they were.
+     */
+    async function changePassword(current: string, next: string): Promise<void> {
+      const w = wallet.value
+      if (!w) throw new Error(NO_WALLET)
+      const [c, rewrap] = await Promise.all([loadCrypto(), import('./password-change')])
+      const oldKey = await deriveKey(current, w.keyMetadata.salt, w.keyMetadata.iterations)
+      const keyMetadata = { salt: c.generateSalt(32), iterations: c.KeyDerivationIteration.OWASP2023Default }
+      const newKey = await deriveKey(next, keyMetadata.salt, keyMetadata.iterations)
+      const rewrapped = await rewrap.rewrapSecrets(c, w, oldKey, newKey)
+      const updated = rewrap.applyRewrap(w, rewrapped, keyMetadata)
+      storage.set(StorageKey.WALLET_PROFILE, { wallet: updated } satisfies WalletProfile)
+      wallet.value = updated
+      setVault(newKey, next)
+      clearCached()
+    }
+
     function removeWallet(): void {
       wallet.value = null
       lockWallet()
@@ -401,6 +421,7 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       updateAccountDisplayName,
       updateChainAccountName,
       removeWallet,
+      changePassword,
     }
   })
 }
