@@ -1,6 +1,8 @@
 import type { Router } from 'vue-router'
 import { exitApp, getAppVersion, onBackButton, onDeviceReady } from '@/device/shell'
 import { useAppStore } from '@/version/app-store'
+import { useWalletStore } from '@/vault/wallet'
+import { createAutoLock } from './auto-lock'
 import { notice } from '@/base/feedback'
 import { log } from '@/base/log'
 
@@ -33,6 +35,18 @@ export function createBackHandler(router: Router, exit: () => void, now: () => n
   }
 }
 
+/**
+ * Calls `away` when the app goes to the background and `back` when it returns: the shell's
+ * "pause"/"resume" events on the phone, page visibility in a browser. Both may report the same
+ * change; the callers ignore repeats.
+ */
+export function onBackground(away: () => void, back: () => void, doc: Document | undefined = globalThis.document): void {
+  if (!doc) return
+  doc.addEventListener('pause', away, false)
+  doc.addEventListener('resume', back, false)
+  doc.addEventListener('visibilitychange', () => (doc.visibilityState === 'hidden' ? away() : back()))
+}
+
 /** Registers the device-ready and hardware back-button handlers of the phone shell. */
 export function useDevice(router: Router): void {
   onDeviceReady(() => {
@@ -47,4 +61,6 @@ export function useDevice(router: Router): void {
     )
   })
   onBackButton(createBackHandler(router, exitApp))
+  const autoLock = createAutoLock({ router, vault: () => useWalletStore() })
+  onBackground(autoLock.background, autoLock.foreground)
 }

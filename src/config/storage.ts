@@ -9,6 +9,8 @@ export enum StorageKey {
   APP_VERSION = 'APP_VERSION',
   APP_LANGUAGE = 'APP_LANGUAGE',
   TRANSACTION_BLOCK_NUMBER = 'TRANSACTION_BLOCK_NUMBER',
+  /** Seconds in the background after which the wallet locks; -1 never. */
+  AUTO_LOCK = 'AUTO_LOCK',
 }
 
 /** The part of the web view's key-value store that `Storage` relies on. */
