@@ -20,11 +20,15 @@ import {
   tokenOf,
 } from './profile'
 import type { BlockchainProfile, Chain, ChainNodeEntry, ChainTokenEntry } from './profile'
-import { JsonRpc } from './rpc'
+import { announceSwitch, failoverOrder, nodeLabel, switchedText } from './failover'
+import type { SpeedTest } from './failover'
+import { JsonRpc, RpcTransportError, isUnanswered } from './rpc'
+import { sameChainId } from './contract'
 import { isSafeTraceQuery, TRACE_QUERY_PATH, TraceServiceClient } from './trace-client'
 import type { TraceQuery, TraceRow } from './trace-client'
 
 export { equalsUrl } from './profile'
+export type { SpeedTest } from './failover'
 export type { BlockchainProfile, Chain, ChainNode, ChainNodeEntry, ChainToken, ChainTokenEntry } from './profile'
 
 /** What the store needs of the wallet vault. */
@@ -41,15 +45,27 @@ export interface BlockchainCollaborators {
   createRpc: (endpoint: string) => JsonRpc
   createTraceClient: (baseUrl: string) => TraceServiceClient
   wallet: () => VaultAccess
+  /** Tells the user that the wallet moved to another node of the chain. */
+  announce: (text: string) => void
 }
+
+/**
+ * A read the selected node leaves unanswered this long counts as failed, and the other nodes of
+ * the chain are asked. Pushes have no limit of their own: a broken push is never sent elsewhere.
+ */
+export const READ_TIMEOUT_MS = 15_000
 
 const defaultCollaborators: BlockchainCollaborators = {
   storage: appStorage,
   builtin: () => builtinChains().chains,
-  createRpc: (endpoint) => new JsonRpc(endpoint),
+  createRpc: (endpoint) => new JsonRpc(endpoint, { readTimeoutMs: READ_TIMEOUT_MS }),
   createTraceClient: (baseUrl) => new TraceServiceClient(baseUrl),
   wallet: () => useWalletStore(),
+  announce: announceSwitch,
 }
+
+/** Shown when a transaction could not even be prepared: nothing reached a node, so it can be sent again. */
+export const NOT_SENT_TEXT = '节点无响应，交易未发送，请稍后重新发送'
 
 /** The stored profile, or none when it is absent, unreadable or not of a profile's shape. */
 function readProfile(store: Storage): BlockchainProfile | undefined {
@@ -70,7 +86,7 @@ function readProfile(store: Storage): BlockchainProfile | undefined {
 export function defineBlockchainStore(overrides: Partial<BlockchainCollaborators> = {}) {
   return defineStore('blockchain', () => {
     // Collaborators
-    const { storage, builtin, createRpc, createTraceClient, wallet } = { ...defaultCollaborators, ...overrides }
+    const { storage, builtin, createRpc, createTraceClient, wallet, announce } = { ...defaultCollaborators, ...overrides }
 
     // State: a stored profile is used as it is, never merged with the build's list.
     const stored = readProfile(storage)
@@ -78,11 +94,17 @@ export function defineBlockchainStore(overrides: Partial<BlockchainCollaborators
     const chainId = ref<string>(stored?.chainId ?? chains.value[0]?.chainId ?? '')
     const chainNodes = ref<ChainNodeEntry[]>(flattenNodes(chains.value))
     const chainTokens = ref<ChainTokenEntry[]>(flattenTokens(chains.value))
+    // The last speed test of each node, for the order of a failover; memory only.
+    const speedTests: SpeedTest[] = []
 
     // Derived
     const chain = computed<Chain | undefined>(() => chains.value.find((c) => c.chainId === chainId.value))
     const endpoint = computed(() => chain.value?.endpoint ?? '')
-    const rpc = computed(() => markRaw(createRpc(endpoint.value)))
+    const rpc = computed(() => {
+      const client = createRpc(endpoint.value)
+      client.failover = () => failover(client.endpoint)
+      return markRaw(client)
+    })
     const infura = computed(() => {
       const url = chain.value?.infuraUrl
       return url ? markRaw(createTraceClient(url)) : undefined
@@ -138,6 +160,67 @@ export function defineBlockchainStore(overrides: Partial<BlockchainCollaborators
         if (pass !== refreshPass) return
         vault.updateChainAccountName(account.no, reply.account_names?.[0])
       }
+    }
+
+    /** Notes the outcome of a node's speed test; the latest one counts. */
+    function recordSpeedTest(test: SpeedTest): void {
+      const at = speedTests.findIndex((t) => equalsUrl(t.url, test.url))
+      if (at >= 0) speedTests.splice(at, 1)
+      speedTests.push({ ...test })
+    }
+
+    // One search per chain at a time: reads failing together wait for the same outcome, and the user is told once.
+    const searches = new Map<string, Promise<JsonRpc | undefined>>()
+
+    /** The selected chain's client when the chain is the selected one and still has a node in use. */
+    function clientOf(target: Chain): JsonRpc | undefined {
+      return target.chainId === chainId.value && target.endpoint !== '' ? rpc.value : undefined
+    }
+
+    /**
+     * Moves a chain off a node that left a read unanswered: its other nodes are asked for
+     * `get_info`, fastest first by their last speed test, and the first one that names the same
+     * chain becomes the chain's node in use. Gives the client reads go on with, or none.
+     */
+    function failover(failedUrl: string): Promise<JsonRpc | undefined> {
+      const home = chains.value.find((c) => c.nodes.some((n) => equalsUrl(n.url, failedUrl)))
+      if (!home) return Promise.resolve(undefined)
+      // Another read already moved the chain on (or the user chose another node): go on there.
+      if (!equalsUrl(home.endpoint, failedUrl)) return Promise.resolve(clientOf(home))
+      const running = searches.get(home.chainId)
+      if (running) return running
+      const search = searchNode(home.chainId, failedUrl).finally(() => searches.delete(home.chainId))
+      searches.set(home.chainId, search)
+      return search
+    }
+
+    async function searchNode(id: string, failedUrl: string): Promise<JsonRpc | undefined> {
+      const nodes = findChain(id)?.nodes ?? []
+      const failedNode = nodes.find((n) => equalsUrl(n.url, failedUrl))
+      for (const candidate of failoverOrder(nodes, failedUrl, speedTests)) {
+        const started = Date.now()
+        try {
+          const info = await createRpc(candidate.url).get_info()
+          recordSpeedTest({ url: candidate.url, reachable: true, elapsed: Date.now() - started })
+          // A node of another chain would take reads and signatures meant for this one.
+          if (!sameChainId(id, info.chain_id)) continue
+        } catch (error) {
+          recordSpeedTest({ url: candidate.url, reachable: false, elapsed: Date.now() - started })
+          log.debug('failover candidate did not answer', candidate.url, error)
+          continue
+        }
+        const home = findChain(id)
+        if (!home) return undefined
+        // The user chose a node meanwhile: that choice stands.
+        if (!equalsUrl(home.endpoint, failedUrl)) return clientOf(home)
+        if (!home.nodes.some((n) => equalsUrl(n.url, candidate.url))) continue
+        home.endpoint = candidate.url
+        persistProfile()
+        log.error(new Error(`node ${failedUrl} did not answer; switched to ${candidate.url}`))
+        announce(switchedText(nodeLabel(failedNode, failedUrl), nodeLabel(candidate, candidate.url)))
+        return home.chainId === chainId.value ? rpc.value : createRpc(candidate.url)
+      }
+      return undefined
     }
 
     function selectEndpoint(url: string): void {
@@ -206,7 +289,15 @@ export function defineBlockchainStore(overrides: Partial<BlockchainCollaborators
     async function contract(actions: ChainAction[]): Promise<SubmitResult> {
       const submission = new SmartContract(rpc.value, actions, { chainId: chain.value?.chainId })
       const privateKey = await wallet().getCurrentPrivateKey()
-      return submission.call(privateKey)
+      try {
+        return await submission.call(privateKey)
+      } catch (error) {
+        // Only reads end this way (a broken push is "push-unconfirmed"): nothing was sent, so sending again is safe.
+        if (isUnanswered(error)) {
+          throw new RpcTransportError(error.kind, error.url, error.status, error, NOT_SENT_TEXT)
+        }
+        throw error
+      }
     }
 
     /** The trace rows matching the query; none, without a request, when the chain has no trace service. */
@@ -234,6 +325,7 @@ export function defineBlockchainStore(overrides: Partial<BlockchainCollaborators
       addChainNode,
       removeChainNode,
       selectEndpoint,
+      recordSpeedTest,
       refreshChainAccountNames,
       addChainToken,
       updateChainToken,

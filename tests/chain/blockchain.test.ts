@@ -319,7 +319,8 @@ describe('refreshChainAccountNames', () => {
     store.selectEndpoint('http://b.test')
     await settle()
     expect([...v.names.values()]).toEqual(['n', 'a2', 'a3'])
-    expect(fetch.calls).toHaveLength(2)
+    // The failed read also asks the chain's other node (the built-in one) whether it can take over.
+    expect(fetch.calls.filter((c) => c.url.endsWith('/get_key_accounts'))).toHaveLength(2)
   })
 
   it('only the pass of the latest selection writes names, even when the older node answers last', async () => {
