@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineBlockchainStore, NOT_SENT_TEXT } from '@/chain/blockchain'
 import type { ChainNodeEntry, VaultAccess } from '@/chain/blockchain'
 import { failoverOrder } from '@/chain/failover'
