@@ -37,6 +37,9 @@ export interface BrowserWindow {
   /** Runs a script in the window's current page; resolves with the page's results when it has run. */
   run(code: string): Promise<unknown[]>
   close(): void
+  /** Takes the window off the screen without closing it, so the app can be seen; `show` brings it back. */
+  hide(): void
+  show(): void
   /** The plug-in's own handle. */
   readonly ref: InAppBrowserRef
 }
@@ -61,6 +64,8 @@ export function createInAppBrowser(plugin: PluginLookup<InAppBrowserPlugin>): In
         on: (type, listener) => ref.addEventListener(type, listener),
         run: (code) => new Promise((resolve) => ref.executeScript({ code }, (results) => resolve(results ?? []))),
         close: () => ref.close(),
+        hide: () => ref.hide(),
+        show: () => ref.show(),
       }
     },
   }

@@ -1,17 +1,21 @@
 /**
- * The DApp explorer store (id "explorer"): opens pages in the in-app browser and keeps the
- * browsing history under `EXPLORER_HISTORY`. This first form opens the window and records each
- * page that finishes loading; the wallet bridge (provider script and request handling) attaches
- * to the same window handlers later.
+ * The DApp explorer store (id "explorer"): opens pages in the in-app browser with the wallet bridge
+ * attached, and keeps the browsing history under `EXPLORER_HISTORY`.
  */
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { notice } from '@/base/feedback'
 import { log } from '@/base/log'
+import { useBlockchainStore } from '@/chain/blockchain'
 import { equalsUrl } from '@/chain/profile'
 import { storage as appStorage, StorageKey } from '@/config/storage'
 import type { Storage } from '@/config/storage'
 import { inAppBrowser } from '@/device/in-app-browser'
 import type { BrowserWindow, InAppBrowser } from '@/device/in-app-browser'
+import { useWalletStore } from '@/vault/wallet'
+import { AbiCache } from './action-review'
+import { attachBridge, type BridgeContext } from './bridge'
+import { askConsent, pendingConsents, type ConsentRequest } from './consent-queue'
 
 export interface ExplorerHistoryEntry {
   title: string
@@ -24,30 +28,83 @@ export interface ExplorerHistoryEntry {
   update_at: number
 }
 
+/** What the bridge takes from the wallet and the chain; replaced in tests. */
+export type BridgeServices = Pick<BridgeContext, 'account' | 'getPrivateKey' | 'rpc' | 'contract' | 'chain'>
+
 export interface ExplorerCollaborators {
   storage: Storage
   browser: InAppBrowser
   now: () => number
+  services: () => BridgeServices
+  consent: (request: ConsentRequest) => Promise<boolean>
+  notify: (message: string) => void
 }
 
-const defaultCollaborators: ExplorerCollaborators = { storage: appStorage, browser: inAppBrowser, now: Date.now }
+function appServices(): BridgeServices {
+  const wallet = useWalletStore()
+  const chain = useBlockchainStore()
+  return {
+    account: () => wallet.currentAccount,
+    getPrivateKey: () => wallet.getCurrentPrivateKey(),
+    rpc: () => chain.rpc,
+    contract: (actions) => chain.contract(actions),
+    chain: () => ({
+      chainId: chain.chain?.chainId ?? '',
+      chainName: chain.chain?.chainName ?? '',
+      systemAccount: chain.chain?.systemAccountName ?? '',
+      nodeName: chain.chainNode?.name ?? '',
+      nodeUrl: chain.endpoint,
+    }),
+  }
+}
+
+const defaultCollaborators: ExplorerCollaborators = {
+  storage: appStorage,
+  browser: inAppBrowser,
+  now: Date.now,
+  services: appServices,
+  consent: askConsent,
+  notify: (message) => notice(message, { duration: 3000 }),
+}
 
 /** Target and options of a DApp window: address bar shown, no zoom controls. */
 export const DAPP_WINDOW_TARGET = '_blank'
 export const DAPP_WINDOW_OPTIONS = 'location=yes,zoom=no'
 
+function isEntry(value: unknown): value is ExplorerHistoryEntry {
+  const e = value as Partial<ExplorerHistoryEntry> | null
+  return e !== null && typeof e === 'object' && typeof e.url === 'string' && typeof e.title === 'string'
+}
+
+/** The stored list; entries of another shape are dropped rather than shown broken. */
 function readHistory(storage: Storage): ExplorerHistoryEntry[] {
-  const list = storage.get<ExplorerHistoryEntry[]>(StorageKey.EXPLORER_HISTORY)
-  return Array.isArray(list) ? list : []
+  let list: unknown
+  try {
+    list = storage.get<unknown>(StorageKey.EXPLORER_HISTORY)
+  } catch (error) {
+    log.debug('explorer history not read', error)
+    return []
+  }
+  if (!Array.isArray(list)) return []
+  return list.filter(isEntry).map((e) => ({
+    title: e.title,
+    url: e.url,
+    icon: typeof e.icon === 'string' ? e.icon : '',
+    create_at: typeof e.create_at === 'number' ? e.create_at : 0,
+    update_at: typeof e.update_at === 'number' ? e.update_at : 0,
+  }))
 }
 
 export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = {}) {
   return defineStore('explorer', () => {
     // Collaborators
-    const { storage, browser, now } = { ...defaultCollaborators, ...overrides }
+    const { storage, browser, now, services, consent, notify } = { ...defaultCollaborators, ...overrides }
 
     // State
     const history = ref<ExplorerHistoryEntry[]>(readHistory(storage))
+    /** A connection accepted once holds for every window until the app ends. */
+    const connected = ref(false)
+    const abis = new AbiCache((contract) => services().rpc().get_abi(contract))
 
     // Helpers
     function persistHistory(): void {
@@ -63,6 +120,24 @@ export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = 
       persistHistory()
     }
 
+    /**
+     * The window covers the app: it steps aside while the wallet asks, and comes back once no
+     * question of this window is left.
+     */
+    function consentFor(win: BrowserWindow): (request: ConsentRequest) => Promise<boolean> {
+      let waiting = 0
+      return async (request) => {
+        waiting++
+        win.hide()
+        try {
+          return await consent(request)
+        } finally {
+          waiting--
+          if (waiting === 0) win.show()
+        }
+      }
+    }
+
     // Operations
     function delHistory(url: string): void {
       const at = history.value.findIndex((e) => equalsUrl(e.url, url))
@@ -76,7 +151,7 @@ export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = 
       persistHistory()
     }
 
-    /** Opens the address, unchanged, in a new in-app browser window; nothing outside the phone shell. */
+    /** Opens the address, unchanged, in a new in-app browser window with the bridge; nothing outside the phone shell. */
     async function open(url: string): Promise<BrowserWindow | undefined> {
       if (!(await browser.isAvailable())) return undefined
       const win = await browser.open(url, DAPP_WINDOW_TARGET, DAPP_WINDOW_OPTIONS)
@@ -84,18 +159,23 @@ export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = 
       win.on('loadstart', (event) => log.debug('explorer loadstart', event.url))
       win.on('loaderror', (event) => log.debug('explorer loaderror', event.url, event.code, event.message))
       win.on('exit', () => log.debug('explorer exit', url))
-      // A page enters the history once it has loaded, under the address the window was opened with.
-      win.on('loadstop', (event) => {
-        log.debug('explorer loadstop', event.url)
-        void win
-          .run('document.title')
-          .then((results) => recordVisit(typeof results[0] === 'string' ? results[0] : '', url, ''))
-          .catch((error: unknown) => log.debug('explorer title not read', error))
+      const app = services()
+      attachBridge(win, url, {
+        ...app,
+        abi: (chainId, contract) => abis.get(chainId, contract),
+        isConnected: () => connected.value,
+        connect: () => (connected.value = true),
+        recordVisit: (title, pageUrl) => recordVisit(title, pageUrl, ''),
+        openPlain: (address, target, options) => {
+          void browser.open(address, target ?? DAPP_WINDOW_TARGET, options ?? '').catch((error: unknown) => log.debug('explorer window_open failed', error))
+        },
+        consent: consentFor(win),
+        notify,
       })
       return win
     }
 
-    return { history, open, delHistory, clearHistory }
+    return { history, connected, open, delHistory, clearHistory, pendingConsents }
   })
 }
 

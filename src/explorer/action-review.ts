@@ -1,0 +1,194 @@
+/**
+ * What the bridge shows before it signs: each action decoded with its contract's ABI, the actions
+ * that can take an account away, and texts that are a transaction in disguise. The serializer loads
+ * with the first request that needs it.
+ */
+import type { ABI as AbiClass, ABIDef } from '@wharfkit/antelope'
+import { validateAccountName } from '@/base/account-name'
+import type { ChainAction } from '@/chain/contract'
+import type { ConsentAction, ConsentField } from './consent-queue'
+
+const loadAntelope = () => import('@wharfkit/antelope')
+
+/** A refusal sent to the page: `{code, message}`. */
+export class BridgeError extends Error {
+  override readonly name = 'BridgeError'
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+
+  toJSON(): { code: string; message: string } {
+    return { code: this.code, message: this.message }
+  }
+}
+
+/** Refusals of this wallet beyond the bridge's fixed ones. */
+export const REFUSAL = {
+  rejected: () => new BridgeError('rejected', 'User rejected the request'),
+  guarded: () => new BridgeError('guarded', 'Actions that change account permissions or use the owner permission are refused by the wallet'),
+  disguised: () => new BridgeError('disguised', 'The text is a serialized transaction or a digest and cannot be signed as text'),
+  invalid: (what: string) => new BridgeError('invalid', `Invalid params: ${what}`),
+}
+
+/** System actions that rewrite who controls an account. */
+export const GUARDED_SYSTEM_ACTIONS: readonly string[] = Object.freeze(['updateauth', 'deleteauth', 'linkauth', 'unlinkauth'])
+
+const HEX = /^(?:[0-9a-fA-F]{2})*$/
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** The page's actions, checked for shape; anything else is a failure before any question. */
+export function readActions(value: unknown): ChainAction[] {
+  if (!Array.isArray(value) || value.length === 0) throw REFUSAL.invalid('a non-empty list of actions is required')
+  return value.map((item, index) => {
+    const where = `action ${index}`
+    if (!isRecord(item)) throw REFUSAL.invalid(`${where} is not an object`)
+    const { account, name, authorization, data } = item
+    if (!validateAccountName(account)) throw REFUSAL.invalid(`${where}: account`)
+    if (!validateAccountName(name)) throw REFUSAL.invalid(`${where}: name`)
+    if (!Array.isArray(authorization) || authorization.length === 0) throw REFUSAL.invalid(`${where}: authorization`)
+    const levels = authorization.map((level) => {
+      if (!isRecord(level) || !validateAccountName(level.actor) || !validateAccountName(level.permission)) {
+        throw REFUSAL.invalid(`${where}: authorization`)
+      }
+      return { actor: level.actor as string, permission: level.permission as string }
+    })
+    const payload = data === undefined ? {} : data
+    if (!isRecord(payload) && !(typeof payload === 'string' && HEX.test(payload))) throw REFUSAL.invalid(`${where}: data`)
+    return { account: account as string, name: name as string, authorization: levels, data: payload as ChainAction['data'] }
+  })
+}
+
+/** True for an action that can take the account away: a permission change of the system account, or anything under "owner". */
+export function isGuardedAction(action: ChainAction, systemAccount: string): boolean {
+  if (action.authorization.some((level) => level.permission === 'owner')) return true
+  return action.account === systemAccount && GUARDED_SYSTEM_ACTIONS.includes(action.name)
+}
+
+/** Contract ABIs for the app run, per chain and contract; a failed read is not kept, so it is tried again. */
+export class AbiCache {
+  private readonly entries = new Map<string, Promise<ABIDef | null>>()
+
+  constructor(private readonly read: (contract: string) => Promise<unknown>) {}
+
+  get(chainId: string, contract: string): Promise<ABIDef | null> {
+    const key = `${chainId}:${contract}`
+    let entry = this.entries.get(key)
+    if (!entry) {
+      entry = this.read(contract).then((reply) => (isRecord(reply) && isRecord(reply.abi) ? (reply.abi as unknown as ABIDef) : null))
+      entry.catch(() => this.entries.delete(key))
+      this.entries.set(key, entry)
+    }
+    return entry
+  }
+}
+
+function valueText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || value === null) return String(value)
+  return JSON.stringify(value)
+}
+
+function rawText(data: ChainAction['data']): string {
+  return typeof data === 'string' ? data : JSON.stringify(data, null, 2)
+}
+
+export interface ReviewedActions {
+  /** What the user is shown. */
+  shown: ConsentAction[]
+  /** What is signed: the data as the bytes that were decoded for the user, whenever that worked. */
+  signed: ChainAction[]
+}
+
+/**
+ * Decodes every action with its contract's ABI. An action whose data encodes under the ABI is shown
+ * field by field and signed as exactly those bytes; one that does not (no ABI, an unknown action,
+ * data of the wrong shape) is shown raw with a warning and passed on as given.
+ */
+export async function reviewActions(actions: ChainAction[], abiOf: (contract: string) => Promise<ABIDef | null>): Promise<ReviewedActions> {
+  const { ABI, Bytes, Serializer } = await loadAntelope()
+  const shown: ConsentAction[] = []
+  const signed: ChainAction[] = []
+  for (const action of actions) {
+    const base = {
+      account: action.account,
+      name: action.name,
+      authorization: action.authorization.map((l) => `${l.actor}@${l.permission}`),
+    }
+    let abi: AbiClass | null = null
+    let warning = ''
+    try {
+      const def = await abiOf(action.account)
+      abi = def ? ABI.from(def) : null
+      if (!abi) warning = `合约 ${action.account} 没有 ABI，无法解析数据`
+    } catch {
+      warning = `无法读取合约 ${action.account} 的 ABI`
+    }
+    const type = abi?.getActionType(action.name)
+    if (abi && !type) warning = `合约 ${action.account} 的 ABI 中没有动作 ${action.name}`
+    if (abi && type) {
+      try {
+        const bytes =
+          typeof action.data === 'string' ? Bytes.from(action.data, 'hex') : Serializer.encode({ object: action.data, abi, type })
+        const decoded = Serializer.objectify(Serializer.decode({ data: bytes, abi, type })) as Record<string, unknown>
+        // Decoding must give back every byte: trailing bytes would be signed but never shown.
+        if (Serializer.encode({ object: decoded, abi, type }).hexString !== bytes.hexString) throw new Error('trailing data')
+        const fields: ConsentField[] = (abi.resolveType(type).allFields ?? []).map((f) => ({
+          name: f.name,
+          type: f.type.typeName,
+          value: valueText(decoded[f.name]),
+        }))
+        shown.push({ ...base, fields, raw: bytes.hexString, warning: '' })
+        signed.push({ ...action, data: bytes.hexString })
+        continue
+      } catch {
+        warning = `数据与合约 ${action.account} 的 ABI 不符，无法解析`
+      }
+    }
+    shown.push({ ...base, fields: null, raw: rawText(action.data), warning })
+    signed.push(action)
+  }
+  return { shown, signed }
+}
+
+const DIGEST = /^(?:0x)?[0-9a-fA-F]{64}$/
+
+/**
+ * Whether a text handed to `personal_sign` is something other than text: a 32-byte digest in hex, or
+ * a serialized transaction (alone or as the signing data: chain id, transaction, context-free hash),
+ * in hex or as the text's own bytes. Signing such a text could authorise a transaction.
+ */
+export async function isDisguisedTransaction(text: string): Promise<boolean> {
+  if (DIGEST.test(text)) return true
+  const { ABIDecoder, Serializer, Transaction } = await loadAntelope()
+  const candidates: Uint8Array[] = [new TextEncoder().encode(text)]
+  const hex = text.startsWith('0x') ? text.slice(2) : text
+  if (hex.length >= 2 && HEX.test(hex)) candidates.push(Uint8Array.from(hex.match(/../g)!, (b) => Number.parseInt(b, 16)))
+  const decodesAt = (bytes: Uint8Array, start: number, tail: number): boolean => {
+    if (bytes.length < start + tail + 10) return false
+    try {
+      const decoder = new ABIDecoder(bytes.subarray(start, bytes.length - tail))
+      Serializer.decode({ data: decoder, type: Transaction })
+      return !decoder.canRead()
+    } catch {
+      return false
+    }
+  }
+  return candidates.some((bytes) => decodesAt(bytes, 0, 0) || decodesAt(bytes, 32, 32) || decodesAt(bytes, 32, 0))
+}
+
+/** Makes non-printing characters visible: control and format characters as ⟨U+XXXX⟩, line ends kept. */
+export function visibleText(text: string): string {
+  return Array.from(text, (ch) => {
+    if (ch === '\n') return '↵\n'
+    if (ch === '\t') return '⇥'
+    return /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}]|[\u00a0\u2000-\u200a\u3000\u115f\u1160\u3164\uffa0]/u.test(ch)
+      ? `⟨U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}⟩`
+      : ch
+  }).join('')
+}

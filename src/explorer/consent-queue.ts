@@ -1,0 +1,70 @@
+/**
+ * The questions the DApp bridge puts to the user, one at a time. A page cannot stack a second
+ * question over the one on screen: later ones wait in line and are shown when it is answered.
+ * Only Vue is imported here, so the app shell can watch the queue without loading the bridge.
+ */
+import { computed, shallowReactive } from 'vue'
+
+export interface ConsentField {
+  name: string
+  type: string
+  value: string
+}
+
+/** One action as the user is asked to sign it. */
+export interface ConsentAction {
+  account: string
+  name: string
+  /** "actor@permission" texts. */
+  authorization: string[]
+  /** The data by its ABI's field names and types; null when it could not be decoded. */
+  fields: ConsentField[] | null
+  /** The data as given (JSON text) or its bytes (hex), shown when `fields` is null. */
+  raw: string
+  /** Why the data is shown raw. */
+  warning: string
+}
+
+export interface ConsentRequest {
+  kind: 'connect' | 'sign' | 'transaction'
+  /** Scheme and host of the asking page. */
+  origin: string
+  /** The page's full address. */
+  url: string
+  chainName: string
+  nodeName: string
+  nodeUrl: string
+  /** The chain account that answers or signs, and the wallet account's own name. */
+  accountName: string
+  displayName: string
+  /** `sign`: the exact text. */
+  text?: string
+  /** `transaction`: the actions, decoded. */
+  actions?: ConsentAction[]
+}
+
+interface Entry {
+  request: ConsentRequest
+  resolve: (granted: boolean) => void
+}
+
+const line = shallowReactive<Entry[]>([])
+
+/** The question on screen, if any. */
+export const currentConsent = computed<ConsentRequest | undefined>(() => line[0]?.request)
+
+/** Puts the question in line; resolves with the user's answer once it has been shown and answered. */
+export function askConsent(request: ConsentRequest): Promise<boolean> {
+  return new Promise((resolve) => line.push({ request, resolve }))
+}
+
+/** The user's answer to the question on screen; the next one in line comes up. */
+export function answerConsent(granted: boolean): void {
+  const entry = line.shift()
+  entry?.resolve(granted)
+}
+
+/** How many questions are waiting, the one on screen included. */
+export function pendingConsents(): number {
+  return line.length
+}
