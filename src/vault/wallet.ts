@@ -309,6 +309,8 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       const key = vaultKey
       const c = await loadCrypto()
       const publicKey = c.privateToK1Public(privateKey)
+      // The screens ask first; a second entry for one key would only show the same funds twice.
+      if (checkAccountExist(publicKey)) throw new Error(WALLET_EXISTS)
       const encryptedPrivateKey = await c.aesEncrypt(privateKey, key)
       const encryptedMnemonic = mnemonic ? await c.aesEncrypt(mnemonic, key) : undefined
       addAccount(w, {
