@@ -10,6 +10,8 @@ export const REQUIRED_PLUGINS = [
   'cordova-plugin-app-version',
   'cordova-plugin-fingerprint-aio',
   'cordova-plugin-inappbrowser',
+  // FLAG_SECURE on the window: no screenshot or recent-apps thumbnail of a shown secret
+  'cordova-plugin-privacyscreen',
   'cordova.plugins.diagnostic',
   'gizscanqrcode',
 ] as const

@@ -38,6 +38,14 @@ describe('shell project', () => {
     ])
   })
 
+  it('refuses a shell without the plug-in that keeps shown secrets out of screenshots', () => {
+    const plugins = { ...shellPackage.cordova!.plugins }
+    delete plugins['cordova-plugin-privacyscreen']
+    const shell: ShellPackage = { ...shellPackage, cordova: { platforms: ['android'], plugins } }
+    expect(checkShellProject(parse(configXml), shell, appVersion, () => true)).toEqual(['cordova/package.json: plug-in cordova-plugin-privacyscreen is not listed'])
+    expect(shellPackage.devDependencies?.['cordova-plugin-privacyscreen']).toMatch(/^\d+\.\d+\.\d+$/)
+  })
+
   it('malformed XML is refused by the parser Cordova itself uses', () => {
     expect(() => parse(configXml.replace('</widget>', ''))).toThrow()
   })
