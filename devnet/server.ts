@@ -57,11 +57,26 @@ interface Faults {
   nodeDown: boolean
   slowMs: number
   traceDown: boolean
+  /** Delay of every trace reply, in ms. */
+  traceSlowMs: number
+  /** Trace replies carry rows whose authorization text is not an array literal. */
+  traceMalformed: boolean
   historyPlugin: boolean
 }
 
 const MAX_BODY = 1 << 20
 const APP_VERSION = '0.1.0'
+
+/** The rows with each first trace's authorization cut short, as a broken service might send it. */
+export function malformTraceRows(reply: { rows: Record<string, unknown>[] }): { rows: Record<string, unknown>[] } {
+  return {
+    rows: reply.rows.map((row) => {
+      const traces = Array.isArray(row.traces) ? [...(row.traces as Record<string, unknown>[])] : []
+      if (traces[0]) traces[0] = { ...traces[0], authorization: String(traces[0].authorization).slice(0, 12) }
+      return { ...row, traces }
+    }),
+  }
+}
 
 class HttpError extends Error {
   constructor(readonly status: number, message: string) {
@@ -125,7 +140,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const historyCalls: Record<string, NodeHandler> = Object.fromEntries(Object.entries(historyApi(chain)).map(([k, v]) => [`/v1/history/${k}`, v]))
   const central = centralService(chain)
   const historyPlugin = options.historyPlugin ?? true
-  const faults: Faults = { nodeDown: false, slowMs: 0, traceDown: false, historyPlugin }
+  const faults: Faults = { nodeDown: false, slowMs: 0, traceDown: false, traceSlowMs: 0, traceMalformed: false, historyPlugin }
   let latestVersion = options.latestVersion ?? APP_VERSION
   let base = ''
 
@@ -169,6 +184,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
 
   async function handleTrace(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const text = await readBody(req)
+    if (faults.traceSlowMs > 0) await sleep(faults.traceSlowMs)
     if (faults.traceDown) return send(res, 500, { code: 500, message: 'trace service unavailable' })
     if (path !== '/trace/.transaction/traces') return send(res, 404, { code: 404, message: 'not found' })
     if (req.method !== 'POST') return send(res, 405, { code: 405, message: 'use POST' })
@@ -180,7 +196,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     }
     try {
       await chain.flush()
-      send(res, 200, await store.queryTraces(body))
+      const reply = await store.queryTraces(body)
+      send(res, 200, faults.traceMalformed ? malformTraceRows(reply) : reply)
     } catch (e) {
       if (e instanceof TraceQueryError) return send(res, 400, { code: 400, message: e.message })
       log('trace query failed', e)
@@ -237,10 +254,12 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     let nextVersion = latestVersion
     for (const [key, value] of Object.entries(body)) {
       if (key === 'reset' && value === true) {
-        Object.assign(next, { nodeDown: false, slowMs: 0, traceDown: false, historyPlugin })
+        Object.assign(next, { nodeDown: false, slowMs: 0, traceDown: false, traceSlowMs: 0, traceMalformed: false, historyPlugin })
         Object.assign(nextChain, { dropNext: false, failNext: null })
       } else if ((key === 'nodeDown' || key === 'traceDown' || key === 'historyPlugin') && typeof value === 'boolean') next[key] = value
       else if (key === 'slowMs' && typeof value === 'number' && value >= 0 && value <= 600_000) next.slowMs = value
+      else if (key === 'traceSlowMs' && typeof value === 'number' && value >= 0 && value <= 600_000) next.traceSlowMs = value
+      else if (key === 'traceMalformed' && typeof value === 'boolean') next.traceMalformed = value
       else if (key === 'dropNext' && typeof value === 'boolean') nextChain.dropNext = value
       else if (key === 'failNext' && (value === 'ram' || value === 'cpu' || value === null)) nextChain.failNext = value
       else if (key === 'latestVersion' && typeof value === 'string' && /^\d+(\.\d+){0,2}$/.test(value)) nextVersion = value

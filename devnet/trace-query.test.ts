@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { demoAccountKeys } from './demo-keys'
+import { EosjsClient, uniqueMemo } from './eosjs-client'
+import { startDevnet, type Devnet } from './server'
 import { DevnetStore } from './store'
 import { TraceQueryError, translateTraceQuery } from './trace-query'
 import type { BlockRecord } from './chain'
@@ -104,5 +107,87 @@ describe('trace queries', () => {
     } finally {
       query.mockRestore()
     }
+  })
+})
+
+describe('the trace service over HTTP', () => {
+  let devnet: Devnet
+  let pushed: { id: string; block: number }
+  const [alice, bob] = demoAccountKeys()
+
+  const ask = (body: unknown) => fetch(`${devnet.trace}/.transaction/traces`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const setFault = (body: Record<string, unknown>) => fetch(`${devnet.node}/__devnet/fault`, { method: 'POST', body: JSON.stringify(body) })
+  const detail = (account: string) => ({ ...pageQuery(account, 1), limit: 1, conditions: [...pageQuery(account, 1).conditions, { type: 'and', column: 'trx_id', operator: '=', referance: `'${pushed.id}'` }] })
+
+  beforeAll(async () => {
+    devnet = await startDevnet({ port: 0, testMode: true, blockIntervalMs: 50, irreversibleLag: 2, quiet: true })
+    const client = new EosjsClient(devnet.node, devnet.chainId)
+    // One transaction signed by two accounts, so its authorization list holds two entries.
+    const trx = await client.sign([{
+      account: 'duzud', name: 'transfer',
+      authorization: [{ actor: 'bob', permission: 'active' }, { actor: 'alice', permission: 'active' }],
+      data: { from: 'bob', to: 'alice', quantity: '0.0100 NFT', memo: uniqueMemo('"quoted" memo') },
+    }], [alice!.privateKey, bob!.privateKey])
+    const r = await client.push(trx)
+    expect(r.status).toBe(202)
+    pushed = { id: r.body.transaction_id as string, block: (r.body.processed as { block_num: number }).block_num }
+    await client.waitForBlock(pushed.block)
+  }, 60_000)
+  afterAll(() => devnet?.close())
+
+  it('answers the detail query in the wire format the wallet reads', async () => {
+    const reply = await ask(detail('alice'))
+    expect(reply.status).toBe(200)
+    const { rows } = (await reply.json()) as { rows: { trx_id: string; traces: Record<string, unknown>[] }[] }
+    expect(rows).toHaveLength(1)
+    expect(rows[0]!.trx_id).toBe(pushed.id)
+    const [trace] = rows[0]!.traces
+    expect(trace).toMatchObject({ receiver: 'alice', account: 'duzud', name: 'transfer', block_num: pushed.block })
+    expect(trace!.authorization).toBe('{"{\\"actor\\":\\"bob\\",\\"permission\\":\\"active\\"}","{\\"actor\\":\\"alice\\",\\"permission\\":\\"active\\"}"}')
+    expect(typeof trace!.data).toBe('string')
+    expect(JSON.parse(trace!.data as string)).toMatchObject({ from: 'bob', to: 'alice', quantity: '0.0100 NFT', memo: expect.stringMatching(/^"quoted" memo #\d+$/) })
+    // UTC, without a zone mark.
+    expect(trace!.block_time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/)
+  })
+
+  it('a transaction of which the account is not a receiver is not found', async () => {
+    const { rows } = (await (await ask(detail('carol'))).json()) as { rows: unknown[] }
+    expect(rows).toEqual([])
+  })
+
+  it.each([
+    ['traceDown', { traceDown: true }, async (r: Response) => expect(r.status).toBe(500)],
+    ['traceMalformed', { traceMalformed: true }, async (r: Response) => {
+      const { rows } = (await r.json()) as { rows: { traces: { authorization: string }[] }[] }
+      expect(rows).toHaveLength(1)
+      expect(rows[0]!.traces[0]!.authorization).not.toMatch(/}$/)
+    }],
+  ])('the fault %s, and a reset ends it', async (_name, flag, check) => {
+    try {
+      expect((await setFault(flag)).status).toBe(200)
+      await check(await ask(detail('alice')))
+    } finally {
+      await setFault({ reset: true })
+    }
+    expect((await ask(detail('alice'))).status).toBe(200)
+  })
+
+  it('traceSlowMs holds every trace reply that long, and only trace replies', async () => {
+    try {
+      await setFault({ traceSlowMs: 400 })
+      let start = Date.now()
+      expect((await ask(detail('alice'))).status).toBe(200)
+      expect(Date.now() - start).toBeGreaterThanOrEqual(390)
+      start = Date.now()
+      await fetch(`${devnet.node}/v1/chain/get_info`, { method: 'POST' })
+      expect(Date.now() - start).toBeLessThan(390)
+    } finally {
+      await setFault({ reset: true })
+    }
+  })
+
+  it('refuses a fault value of the wrong kind', async () => {
+    expect((await setFault({ traceSlowMs: -1 })).status).toBe(400)
+    expect((await setFault({ traceMalformed: 'yes' })).status).toBe(400)
   })
 })
