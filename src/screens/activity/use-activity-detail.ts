@@ -7,7 +7,7 @@ import { validateAccountName } from '@/base/account-name'
 import { log } from '@/base/log'
 import { isTransactionId, traceDetailQuery } from '@/chain/trace-client'
 import type { TraceQuery, TraceRow } from '@/chain/trace-client'
-import { toActivityRecord, type ActivityRecord } from './activity-record'
+import { toActivityRecord, TraceFormatError, type ActivityRecord } from './activity-record'
 
 export interface ActivityDetailOptions {
   id: () => string
@@ -40,6 +40,7 @@ export function useActivityDetail({ id, accountName, fetchTraces }: ActivityDeta
       // An unsafe name or id is never sent: the screen shows that nothing was found.
       if (name && validateAccountName(name) && isTransactionId(trxId)) {
         const rows = await fetchTraces(traceDetailQuery(name, trxId))
+        if (!Array.isArray(rows)) throw new TraceFormatError('回复')
         const found = rows.length ? toActivityRecord(rows[0]!, name) : undefined
         // A reply about another transaction is not this one.
         if (found && found.transaction_id.toLowerCase() !== trxId.toLowerCase()) throw new TypeError('trace reply names another transaction')

@@ -7,7 +7,7 @@ import { validateAccountName } from '@/base/account-name'
 import { log } from '@/base/log'
 import { TRACE_PAGE_SIZE, traceListQuery } from '@/chain/trace-client'
 import type { TraceQuery, TraceRow } from '@/chain/trace-client'
-import { toActivityRecord, type ActivityRecord } from './activity-record'
+import { toActivityRecord, TraceFormatError, type ActivityRecord } from './activity-record'
 
 export interface ActivityListOptions {
   /** The current wallet account's stored chain account name. */
@@ -58,6 +58,7 @@ export function useActivityList({ accountName, fetchTraces }: ActivityListOption
     const pageNo = page.value
     try {
       const rows = await fetchTraces(traceListQuery(name, pageNo))
+      if (!Array.isArray(rows)) throw new TraceFormatError('回复')
       const found = rows.map((row) => toActivityRecord(row, name))
       if (mine !== generation) return
       // A transaction can move to the next page when new ones arrive between two loads: show it once.

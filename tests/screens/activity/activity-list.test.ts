@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { TraceQuery, TraceRow } from '@/chain/trace-client'
+import { useActivityDetail } from '@/screens/activity/use-activity-detail'
 import { useActivityList } from '@/screens/activity/use-activity-list'
 
 vi.mock('@/base/log', () => ({ log: { debug: () => {}, error: () => {} } }))
@@ -63,6 +64,7 @@ describe('activity list', () => {
   it.each([
     ['the service failing', () => Promise.reject(new Error('请求失败（500）'))],
     ['a malformed row', async () => [traceRow(9), traceRow(8, '{"{broken')]],
+    ['rows that are not a list', async () => ({ rows: [] }) as unknown as TraceRow[]],
   ])('%s keeps the rows listed and retries the same page', async (_case, failing) => {
     const { fetchTraces, queries } = service(60)
     const list = useActivityList({ accountName: () => 'alice', fetchTraces })
@@ -122,5 +124,28 @@ describe('activity list', () => {
     expect(list.records.value.length).toBe(48)
     expect(new Set(ids(list.records.value)).size).toBe(48)
     expect(list.page.value).toBe(3)
+  })
+})
+
+describe('activity detail state', () => {
+  it.each([
+    ['a malformed row', [traceRow(7, '{"{broken')]],
+    ['rows that are not a list', 'rows'],
+    ['a row about another transaction', [traceRow(8)]],
+  ])('%s fails the load instead of showing a record', async (_case, reply) => {
+    const detail = useActivityDetail({ id: () => trxId(7), accountName: () => 'alice', fetchTraces: async () => reply as TraceRow[] })
+    await detail.load()
+    expect([detail.failed.value, detail.record.value, detail.loading.value]).toEqual([true, undefined, false])
+  })
+
+  it('a reload started while one is under way is the one that lands', async () => {
+    let answerFirst: (rows: TraceRow[]) => void = () => {}
+    const fetchTraces = vi.fn().mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve))).mockResolvedValue([])
+    const detail = useActivityDetail({ id: () => trxId(7), accountName: () => 'alice', fetchTraces })
+    const first = detail.load()
+    await detail.load()
+    answerFirst([traceRow(7)])
+    await first
+    expect([detail.record.value, detail.loading.value]).toEqual([undefined, false])
   })
 })
