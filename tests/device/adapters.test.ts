@@ -85,4 +85,13 @@ describe('in-app browser', () => {
     win!.close()
     expect(ref.close).toHaveBeenCalled()
   })
+
+  it('hides and shows the window through the plug-in', async () => {
+    const ref = { addEventListener: () => {}, removeEventListener: () => {}, executeScript: () => {}, close: () => {}, show: vi.fn(), hide: vi.fn() }
+    const win = await createInAppBrowser(givenPlugin({ open: () => ref }))!.open('https://dapp.example', '_blank', '')
+    win!.hide()
+    expect([ref.hide.mock.calls.length, ref.show.mock.calls.length]).toEqual([1, 0])
+    win!.show()
+    expect([ref.hide.mock.calls.length, ref.show.mock.calls.length]).toEqual([1, 1])
+  })
 })

@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { Storage, StorageKey } from '@/config/storage'
 import type { KeyValueStore } from '@/config/storage'
 import { createInAppBrowser } from '@/device/in-app-browser'
-import type { BrowserEvent, BrowserEventType, InAppBrowserPlugin } from '@/device/in-app-browser'
+import type { InAppBrowserPlugin } from '@/device/in-app-browser'
 import { defineExplorerStore } from '@/explorer/explorer'
+import { inAppBrowserDouble, settle } from './page-double'
 
 function memory(): KeyValueStore & { writes: number } {
   const map = new Map<string, string>()
@@ -12,33 +13,9 @@ function memory(): KeyValueStore & { writes: number } {
   return m
 }
 
-/** cordova-plugin-inappbrowser's API: open() gives a window whose page the test "loads". */
+/** cordova-plugin-inappbrowser's API: open() gives a window whose pages the test "loads". */
 function pluginDouble() {
-  const opened: { url: string; target?: string; options?: string; load: (url: string, title: string) => void }[] = []
-  const plugin: InAppBrowserPlugin = {
-    open(url, target, options) {
-      const listeners = new Map<BrowserEventType, ((e: BrowserEvent) => void)[]>()
-      let title = ''
-      const ref = {
-        addEventListener: (type: BrowserEventType, l: (e: BrowserEvent) => void) => listeners.set(type, [...(listeners.get(type) ?? []), l]),
-        removeEventListener: () => {},
-        executeScript: (script: { code: string } | { file: string }, cb?: (r: unknown[]) => void) => cb?.('code' in script && script.code === 'document.title' ? [title] : []),
-        close: () => {},
-        show: () => {},
-        hide: () => {},
-      }
-      opened.push({
-        url,
-        target,
-        options,
-        load: (page, t) => {
-          title = t
-          for (const l of listeners.get('loadstop') ?? []) l({ type: 'loadstop', url: page })
-        },
-      })
-      return ref
-    },
-  }
+  const { plugin, windows: opened } = inAppBrowserDouble()
   return { plugin, opened }
 }
 
@@ -68,10 +45,10 @@ describe('explorer store', () => {
     expect(store.history).toEqual([])
     opened[0]!.load('https://one.example', 'One')
     opened[1]!.load('https://two.example/', 'Two')
-    await Promise.resolve()
+    await settle()
     await store.open('HTTPS://ONE.example/')
     opened[2]!.load('https://one.example/next', 'One again')
-    await Promise.resolve()
+    await settle()
     expect(store.history).toEqual([
       { title: 'One again', url: 'HTTPS://ONE.example/', icon: '', create_at: 2000, update_at: 4000 },
       { title: 'Two', url: 'https://two.example/', icon: '', create_at: 3000, update_at: 3000 },
@@ -90,11 +67,22 @@ describe('explorer store', () => {
     const { store, backend } = setup(plugin)
     await store.open('https://one.example')
     opened[0]!.load('https://one.example', 'One')
-    await Promise.resolve()
+    await settle()
     const writes = backend.writes
     store.delHistory('https://other.example')
     expect(backend.writes).toBe(writes)
     store.delHistory('https://one.example/')
     expect(store.history).toEqual([])
+  })
+
+  it('a stored history of the wrong shape reads as the entries that are entries', () => {
+    const backend = memory()
+    const storage = new Storage(backend, 'T')
+    storage.set(StorageKey.EXPLORER_HISTORY, [{ title: 'Kept', url: 'https://a.example', create_at: 5 }, null, 'x', { url: 7 }])
+    const store = defineExplorerStore({ storage, browser: createInAppBrowser(async () => undefined) })()
+    expect(store.history).toEqual([{ title: 'Kept', url: 'https://a.example', icon: '', create_at: 5, update_at: 0 }])
+    storage.set(StorageKey.EXPLORER_HISTORY, { not: 'a list' })
+    setActivePinia(createPinia())
+    expect(defineExplorerStore({ storage, browser: createInAppBrowser(async () => undefined) })().history).toEqual([])
   })
 })

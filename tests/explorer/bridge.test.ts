@@ -1,0 +1,362 @@
+import { ABI, Bytes, PublicKey, Serializer, Signature, TimePointSec, Transaction } from '@wharfkit/antelope'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { ChainAction, SubmitResult } from '@/chain/contract'
+import { JsonRpc } from '@/chain/rpc'
+import { Storage } from '@/config/storage'
+import { createInAppBrowser } from '@/device/in-app-browser'
+import type { ConsentRequest } from '@/explorer/consent-queue'
+import { defineExplorerStore, type BridgeServices } from '@/explorer/explorer'
+import type { WalletAccount } from '@/vault/wallet'
+import { SYSTEM_ABI_JSON } from '../../devnet/system-abi'
+import { fakeFetch, json } from '../chain/fake-fetch'
+import { inAppBrowserDouble, settle, type FakeWindow } from './page-double'
+
+const WIF = '5JCmtQZMRXWmSY7Xr2aLreE3ZdLXppc16bZqrLArXen7jynrbKB'
+const PUBLIC = 'PUB_K1_6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWD6QiiL'
+const CHAIN_ID = 'a'.repeat(64)
+const ALICE: WalletAccount = { no: 0, displayName: '账户 1', publicKey: PUBLIC, encryptedPrivateKey: 'x', source: 'base', accountName: 'alice' }
+const BLOCK_ENTRY = { status: 'executed', trx: { id: 'f'.repeat(64) } }
+
+function memoryBackend() {
+  const map = new Map<string, string>()
+  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k), clear: () => map.clear() }
+}
+
+/** A wallet and chain behind the bridge; the test steers the account, the key and the user's answers. */
+function setup() {
+  const { plugin, windows } = inAppBrowserDouble()
+  const state = {
+    account: ALICE as WalletAccount | undefined,
+    key: WIF as string | Error,
+    answers: [] as boolean[],
+    asked: [] as ConsentRequest[],
+    notices: [] as string[],
+    submitted: [] as ChainAction[][],
+    submitFails: undefined as Error | undefined,
+    /** When set, the next question waits for it instead of taking an answer from `answers`. */
+    gate: undefined as Promise<boolean> | undefined,
+  }
+  const fetch = fakeFetch((url, body) => {
+    if (url.endsWith('/get_abi')) {
+      const name = (body as { account_name: string }).account_name
+      return json(name === 'duzud' ? { account_name: name, abi: SYSTEM_ABI_JSON } : { account_name: name })
+    }
+    if (url.endsWith('/get_currency_balance')) return json(['12.0000 NFT'])
+    return json({ code: 404, message: 'Not Found', error: { code: 0, name: 'unknown', what: 'Unknown Endpoint', details: [] } }, 404)
+  })
+  const rpc = new JsonRpc('http://node.test', { fetch })
+  const services: BridgeServices = {
+    account: () => state.account,
+    getPrivateKey: async () => {
+      if (state.key instanceof Error) throw state.key
+      return state.key
+    },
+    rpc: () => rpc,
+    contract: async (actions) => {
+      if (state.key instanceof Error) throw state.key
+      if (state.submitFails) throw state.submitFails
+      state.submitted.push(actions)
+      return { transaction_id: 'f'.repeat(64), processed: { block_num: 9 }, wait: async () => BLOCK_ENTRY } as SubmitResult
+    },
+    chain: () => ({ chainId: CHAIN_ID, chainName: '联盟链', systemAccount: 'duzud', nodeName: '联盟公链', nodeUrl: 'http://node.test' }),
+  }
+  const consent = async (request: ConsentRequest) => {
+    state.asked.push(request)
+    const gate = state.gate
+    state.gate = undefined
+    return gate ?? state.answers.shift() ?? false
+  }
+  const store = defineExplorerStore({
+    storage: new Storage(memoryBackend(), 'T'),
+    browser: createInAppBrowser(async () => plugin),
+    now: () => 1000,
+    services: () => services,
+    consent,
+    notify: (m) => state.notices.push(m),
+  })()
+  async function page(url = 'https://dapp.example/app', title = 'DApp'): Promise<FakeWindow> {
+    await store.open(url)
+    const win = windows.at(-1)!
+    win.load(url, title)
+    await settle()
+    return win
+  }
+  /** The page's reply to one request: resolves with `result`, or gives `{rejected: error}`. */
+  async function ask(win: FakeWindow, method: string, params?: unknown): Promise<unknown> {
+    const pending = win.request(method, params).then((result) => ({ result }), (error: unknown) => ({ rejected: error }))
+    await settle()
+    return pending
+  }
+  async function connect(win: FakeWindow) {
+    state.answers.push(true)
+    expect(await ask(win, 'request_connect_direct')).toEqual({ result: null })
+  }
+  return { store, state, windows, fetch, page, ask, connect }
+}
+
+beforeEach(() => setActivePinia(createPinia()))
+
+describe('injection', () => {
+  it('every load runs the provider, then signals "brevanta#initialized" and reports the title under the opened address', async () => {
+    const { store, page } = setup()
+    const win = await page('https://dapp.example/app', 'First')
+    expect(win.page!.events).toEqual(['brevanta#initialized'])
+    expect(win.page!.eval('typeof window.brevanta.request + typeof window.brevanta.emit')).toBe('functionfunction')
+    expect(store.history.map((e) => [e.title, e.url])).toEqual([['First', 'https://dapp.example/app']])
+    // A link to another page: injected again there; its title replaces the window's entry.
+    const next = win.load('https://other.example/page', 'Second')
+    await settle()
+    expect(next.events).toEqual(['brevanta#initialized'])
+    expect(store.history.map((e) => [e.title, e.url])).toEqual([['Second', 'https://dapp.example/app']])
+  })
+})
+
+describe('request handling', () => {
+  it('answers a request id 7 through emit with "7"; once connected, a method it does not know gets no reply', async () => {
+    const { page, connect } = setup()
+    const win = await page()
+    await connect(win)
+    win.post({ method: 'request_account', requestId: 7 })
+    win.post({ method: 'no_such_method', requestId: 8 })
+    win.post({ method: 'constructor', requestId: 9 })
+    win.post({ method: 'toString', requestId: 10 })
+    await settle()
+    expect(win.emitted().filter(([id]) => /^\d+$/.test(String(id)))).toEqual([['7', { error: null, result: 'alice' }]])
+  })
+
+  it.each([
+    ['request_account before any connection', ALICE, 'request_account', false, { code: 'unconnected', message: 'Please connect to wallet first' }],
+    ['request_public_key before any connection', ALICE, 'request_public_key', false, { code: 'unconnected', message: 'Please connect to wallet first' }],
+    ['a watch account connecting', { ...ALICE, source: 'watch' }, 'request_connect_direct', false, { code: 'unsupported', message: 'Current account is not supported' }],
+    ['a watch account, even once connected', { ...ALICE, source: 'watch' }, 'request_account', true, { code: 'unsupported', message: 'Current account is not supported' }],
+    ['an account without a chain name', { ...ALICE, accountName: undefined }, 'request_account', true, { code: 'noaccount', message: 'Please activate account first' }],
+    ['an account without a public key', { ...ALICE, publicKey: '' }, 'request_public_key', true, { code: 'nopublickey', message: 'Please check your account' }],
+  ] as const)('refuses %s', async (_case, account, method, connectFirst, refusal) => {
+    const { page, state, ask, connect } = setup()
+    const win = await page()
+    if (connectFirst) await connect(win)
+    state.account = account as WalletAccount
+    expect(await ask(win, method)).toEqual({ rejected: refusal })
+  })
+
+  it('a watch account still opens windows and reports titles', async () => {
+    const { page, state, ask, windows } = setup()
+    state.account = { ...ALICE, source: 'watch' }
+    const win = await page()
+    expect(await ask(win, 'window_open', ['https://help.example', '_system', 'location=no'])).toEqual({ result: null })
+    expect(await ask(win, 'explorer_info', ['Renamed'])).toEqual({ result: null })
+    expect(windows.map((w) => [w.url, w.target, w.options])).toEqual([
+      ['https://dapp.example/app', '_blank', 'location=yes,zoom=no'],
+      ['https://help.example', '_system', 'location=no'],
+    ])
+  })
+
+  it('a connection asked once holds for later windows; the current account is read anew for every request', async () => {
+    const { page, state, ask, connect, store } = setup()
+    const win = await page('https://dapp.example/app')
+    await connect(win)
+    expect(state.asked.map((r) => [r.kind, r.origin, r.url, r.accountName])).toEqual([['connect', 'https://dapp.example', 'https://dapp.example/app', 'alice']])
+    expect(await ask(win, 'request_account')).toEqual({ result: 'alice' })
+    const later = await page('https://second.example')
+    state.account = { ...ALICE, accountName: 'bob' }
+    expect(await ask(later, 'request_account')).toEqual({ result: 'bob' })
+    expect(await ask(later, 'request_public_key')).toEqual({ result: PUBLIC })
+    expect(state.asked).toHaveLength(1)
+    expect(store.connected).toBe(true)
+  })
+
+  it('a refused connection is a "rejected" refusal and leaves the bridge unconnected', async () => {
+    const { page, state, ask, store } = setup()
+    const win = await page()
+    state.answers.push(false)
+    expect(await ask(win, 'request_connect_direct')).toEqual({ rejected: { code: 'rejected', message: 'User rejected the request' } })
+    expect(store.connected).toBe(false)
+    expect(await ask(win, 'request_account')).toEqual({ rejected: expect.objectContaining({ code: 'unconnected' }) })
+  })
+
+  it('answers in the order the work completes: a quick read overtakes a transaction waiting for consent', async () => {
+    const { page, state, connect } = setup()
+    const win = await page()
+    await connect(win)
+    let answer!: (granted: boolean) => void
+    state.gate = new Promise<boolean>((r) => (answer = r))
+    const replies: string[] = []
+    win.request('push_transfer', [{ account: 'duzud', actor: 'alice', data: { from: 'alice', to: 'bob', quantity: '1.0000 NFT', memo: '' } }]).then(() => replies.push('transfer'), () => replies.push('transfer refused'))
+    win.request('request_account').then(() => replies.push('account'))
+    await settle()
+    expect(replies).toEqual(['account'])
+    answer(true)
+    await settle()
+    expect(replies).toEqual(['account', 'transfer'])
+  })
+
+  it('passes the client\'s call names through to the node with the params in order, and answers the node\'s failure as an error', async () => {
+    const { page, ask, connect, fetch } = setup()
+    const win = await page()
+    await connect(win)
+    expect(await ask(win, 'get_currency_balance', ['duzud', 'alice', 'NFT'])).toEqual({ result: ['12.0000 NFT'] })
+    expect(fetch.calls.at(-1)).toMatchObject({ url: 'http://node.test/v1/chain/get_currency_balance', body: { code: 'duzud', account: 'alice', symbol: 'NFT' } })
+    const failed = (await ask(win, 'get_producers', [])) as { rejected: { code: string; reply: unknown } }
+    expect(failed.rejected.code).toBe('node')
+    expect(await ask(win, 'get_info', 'not a list')).toEqual({ rejected: { code: 'invalid', message: 'Invalid params: params must be a list' } })
+  })
+})
+
+describe('signing a text', () => {
+  it('shows the exact text, then answers a signature that verifies against the account\'s key', async () => {
+    const { page, state, ask, connect } = setup()
+    const win = await page()
+    await connect(win)
+    state.answers.push(true)
+    const text = '登录 dapp.example\u200b nonce 42'
+    const { result } = (await ask(win, 'personal_sign', [text])) as { result: string }
+    expect(state.asked.at(-1)).toMatchObject({ kind: 'sign', text })
+    expect(Signature.from(result).verifyMessage(Bytes.from(new TextEncoder().encode(text)), PublicKey.from(PUBLIC))).toBe(true)
+  })
+
+  it.each([
+    ['a SHA-256 digest in hex', 'ab'.repeat(32)],
+    ['a serialized transaction in hex', Serializer.encode({ object: Transaction.from({ expiration: '2030-01-01T00:00:00', ref_block_num: 1, ref_block_prefix: 2, actions: [] }) }).hexString],
+    [
+      'the signing data of a transaction as the text\'s own bytes',
+      new TextDecoder().decode(new Uint8Array([...new Uint8Array(32).fill(0x41), ...Serializer.encode({ object: Transaction.from({ expiration: TimePointSec.fromInteger(0x41414141), ref_block_num: 0x4141, ref_block_prefix: 0x41414141, actions: [] }) }).array, ...new Uint8Array(32).fill(0x41)])),
+    ],
+  ])('refuses %s without asking and tells the user', async (_case, text) => {
+    const { page, state, ask, connect } = setup()
+    const win = await page()
+    await connect(win)
+    state.answers.push(true)
+    expect(await ask(win, 'personal_sign', [text])).toEqual({ rejected: expect.objectContaining({ code: 'disguised' }) })
+    expect(state.asked.map((r) => r.kind)).toEqual(['connect'])
+    expect(state.notices).toHaveLength(1)
+  })
+
+  it('with the vault locked answers an error at once, without asking', async () => {
+    const { page, state, ask, connect } = setup()
+    const win = await page()
+    await connect(win)
+    state.key = new Error('请先解锁账户')
+    expect(await ask(win, 'personal_sign', ['hello'])).toEqual({ rejected: { code: 'failed', message: '请先解锁账户' } })
+    expect(state.asked).toHaveLength(1)
+  })
+})
+
+describe('transactions', () => {
+  const transfer = { from: 'alice', to: 'bob', quantity: '1.5000 NFT', memo: '午饭' }
+
+  it('push_transfer submits exactly one "transfer" with "active", signed as the bytes the user saw, and answers the block entry', async () => {
+    const { page, state, ask, connect } = setup()
+    const win = await page()
+    await connect(win)
+    state.answers.push(true)
+    expect(await ask(win, 'push_transfer', [{ account: 'duzud', actor: 'alice', data: transfer }])).toEqual({ result: BLOCK_ENTRY })
+    const shown = state.asked.at(-1)!.actions!
+    expect(shown).toEqual([
+      {
+        account: 'duzud', name: 'transfer', authorization: ['alice@active'], warning: '', raw: expect.any(String),
+        fields: [
+          { name: 'from', type: 'name', value: 'alice' },
+          { name: 'to', type: 'name', value: 'bob' },
+          { name: 'quantity', type: 'asset', value: '1.5000 NFT' },
+          { name: 'memo', type: 'string', value: '午饭' },
+        ],
+      },
+    ])
+    const [actions] = state.submitted
+    expect(actions).toHaveLength(1)
+    expect(actions![0]).toMatchObject({ account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }] })
+    expect(actions![0]!.data).toBe(Serializer.encode({ object: transfer, abi: ABI.from(SYSTEM_ABI_JSON as never), type: 'transfer' }).hexString)
+  })
+
+  it('an action whose contract has no ABI is shown raw with a warning; hex data is passed on unchanged', async () => {
+    const { page, state, ask, connect } = setup()
+    const win = await page()
+    await connect(win)
+    state.answers.push(true)
+    const actions = [{ account: 'game', name: 'play', authorization: [{ actor: 'alice', permission: 'active' }], data: '0a0b' }]
+    expect(await ask(win, 'push_action', actions)).toEqual({ result: BLOCK_ENTRY })
+    expect(state.asked.at(-1)!.actions![0]).toMatchObject({ fields: null, raw: '0a0b', warning: expect.stringContaining('没有 ABI') })
+    expect(state.submitted).toEqual([actions])
+  })
+
+  it('data that does not fit the ABI is shown raw with a warning', async () => {
+    const { page, state, ask, connect } = setup()
+    const win = await page()
+    await connect(win)
+    state.answers.push(false)
+    await ask(win, 'push_action', [{ account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }], data: { to: 'bob' } }])
+    expect(state.asked.at(-1)!.actions![0]).toMatchObject({ fields: null, warning: expect.stringContaining('不符') })
+  })
+
+  it.each([
+    ['updateauth of the system account', 'duzud', 'updateauth', 'active'],
+    ['deleteauth of the system account', 'duzud', 'deleteauth', 'active'],
+    ['linkauth of the system account', 'duzud', 'linkauth', 'active'],
+    ['unlinkauth of the system account', 'duzud', 'unlinkauth', 'active'],
+    ['any action under "owner"', 'duzud', 'transfer', 'owner'],
+  ])('refuses %s without asking, tells the user and sends nothing', async (_case, account, name, permission) => {
+    const { page, state, ask, connect } = setup()
+    const win = await page()
+    await connect(win)
+    state.answers.push(true)
+    const actions = [
+      { account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }], data: transfer },
+      { account, name, authorization: [{ actor: 'alice', permission }], data: {} },
+    ]
+    expect(await ask(win, 'push_action', actions)).toEqual({ rejected: expect.objectContaining({ code: 'guarded' }) })
+    expect(state.asked.map((r) => r.kind)).toEqual(['connect'])
+    expect(state.notices).toHaveLength(1)
+    expect(state.submitted).toEqual([])
+  })
+
+  it.each([
+    ['refused', false, { code: 'rejected', message: 'User rejected the request' }],
+  ])('a %s consent sends nothing', async (_case, answer, refusal) => {
+    const { page, state, ask, connect } = setup()
+    const win = await page()
+    await connect(win)
+    state.answers.push(answer)
+    expect(await ask(win, 'push_transfer', [{ account: 'duzud', actor: 'alice', data: transfer }])).toEqual({ rejected: refusal })
+    expect(state.submitted).toEqual([])
+  })
+
+  it.each([
+    ['no list', [{ account: 'duzud' }]],
+    ['a bad account name', [{ account: 'Not A Name', name: 'x', authorization: [{ actor: 'alice', permission: 'active' }], data: {} }]],
+    ['no authorization', [{ account: 'duzud', name: 'transfer', authorization: [], data: {} }]],
+  ])('params of the wrong form (%s) are an error, not a question', async (_case, params) => {
+    const { page, state, ask, connect } = setup()
+    const win = await page()
+    await connect(win)
+    expect(await ask(win, 'push_action', params)).toEqual({ rejected: expect.objectContaining({ code: 'invalid' }) })
+    expect(state.asked).toHaveLength(1)
+  })
+
+  it('a failed submission is answered as an error and the bridge goes on', async () => {
+    const { page, state, ask, connect, store } = setup()
+    const win = await page()
+    await connect(win)
+    state.answers.push(true)
+    state.submitFails = new Error('节点连接失败')
+    expect(await ask(win, 'push_transfer', [{ account: 'duzud', actor: 'alice', data: transfer }])).toEqual({ rejected: { code: 'failed', message: '节点连接失败' } })
+    expect(store.connected).toBe(true)
+    expect(await ask(win, 'request_account')).toEqual({ result: 'alice' })
+  })
+})
+
+describe('consent while the window covers the app', () => {
+  it('hides the window while any question of it is open and shows it once the last is answered', async () => {
+    const { page, state, windows } = setup()
+    const win = await page()
+    const seen: boolean[] = []
+    const original = state.asked.push.bind(state.asked)
+    state.asked.push = (...r) => (seen.push(windows[0]!.shown), original(...r))
+    state.answers.push(false, false)
+    win.request('request_connect_direct').catch(() => {})
+    win.request('request_connect_direct').catch(() => {})
+    await settle()
+    expect(seen).toEqual([false, false])
+    expect(windows[0]!.shown).toBe(true)
+  })
+})
