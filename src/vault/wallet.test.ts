@@ -479,6 +479,31 @@ describe('accounts', () => {
     expect(store.currentAccount).toBeUndefined()
   })
 
+  it('refuses a second import of a key the wallet holds with "账户已存在", storing nothing', async () => {
+    const { store, backend } = await unlocked(MNEMONIC_12)
+    const baseWif = privateHexToWif(entropyToPrivateKey(mnemonicToEntropy(MNEMONIC_12)))
+    const key = PrivateKey.generate('K1')
+    await store.importAccount({ displayName: 'k', privateKey: key.toWif() })
+    const before = backend.snapshot()
+    for (const privateKey of [baseWif, key.toWif(), key.toString()]) {
+      await expect(store.importAccount({ displayName: 'again', privateKey })).rejects.toThrow('账户已存在')
+    }
+    expect(backend.snapshot()).toEqual(before)
+    expect(store.accountCount).toBe(2)
+  })
+
+  it.each([
+    ['the current account, imported with a mnemonic', 2, 2],
+    ['the last non-base account while another is current', 2, 1],
+  ])('deleting %s leaves the base account current', async (_name, deleted, current) => {
+    const { store, backend } = await unlocked(MNEMONIC_12)
+    await store.importAccount({ displayName: 'm', privateKey: privateHexToWif(entropyToPrivateKey(mnemonicToEntropy(MNEMONIC_24))), mnemonic: MNEMONIC_24 })
+    store.selectAccount({ no: current })
+    store.deleteAccount(deleted)
+    expect(stored(backend)).toMatchObject({ currentAccountNo: 1, accountList: [{ no: 1, source: 'base' }] })
+    expect(store.currentAccount?.source).toBe('base')
+  })
+
   it('renames and links chain names; no name removes the member from the stored account', async () => {
     const { store, backend } = await unlocked()
     store.updateAccountDisplayName(1, '主账户')
