@@ -9,6 +9,7 @@ import { historyApi, nodeApi, PUSH_CALLS } from './node-api'
 import type { NodeHandler } from './node-api'
 import { ChainError, unknownEndpointReply } from './node-errors'
 import { DOWNLOAD_HTML, PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML, explorerHtml, versionDocument } from './pages'
+import { dappHtml } from './dapp-page'
 import {
   DEFAULT_BLOCK_INTERVAL_MS, DEFAULT_CHAIN_ID, DEFAULT_IRREVERSIBLE_LAG, DEFAULT_KEY_PREFIX, DEFAULT_PORT, DEFAULT_RAM_QUOTA,
   DEMO_ACCOUNTS, DEMO_FUNDING, DEMO_MNEMONIC, SYSTEM_ACCOUNT, TOKEN_MAX_SUPPLY,
@@ -36,6 +37,8 @@ export interface DevnetOptions {
    * /v1/chain/get_accounts_by_authorizers answers who holds a key.
    */
   historyPlugin?: boolean
+  /** Chain id of this chain (default DEVNET_CHAIN_ID or the built-in one): a second local chain needs its own. */
+  chainId?: string
 }
 
 export interface Devnet {
@@ -111,7 +114,7 @@ function send(res: ServerResponse, status: number, body: unknown, type = 'applic
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
-  const chainId = process.env.DEVNET_CHAIN_ID || DEFAULT_CHAIN_ID
+  const chainId = options.chainId || process.env.DEVNET_CHAIN_ID || DEFAULT_CHAIN_ID
   const keyPrefix = process.env.DEVNET_KEY_PREFIX || DEFAULT_KEY_PREFIX
   const dataDir = options.dataDir ?? null
   if (dataDir) {
@@ -289,6 +292,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     if (path === '/trace' || path.startsWith('/trace/')) return handleTrace(req, res, path)
     if (path.startsWith('/central/')) return handleCentral(req, res, path)
     if (path === '/explorer' || path.startsWith('/explorer/')) return send(res, 200, explorerHtml(base), 'text/html')
+    if (path === '/dapp') return send(res, 200, dappHtml({ tokenContract: SYSTEM_ACCOUNT }), 'text/html')
+    if (path === '/dapp/next') return send(res, 200, dappHtml({ tokenContract: SYSTEM_ACCOUNT, title: '示例 DApp 第二页' }), 'text/html')
     if (options.testMode && path.startsWith('/__devnet/')) return handleControl(req, res, path)
     await readBody(req)
     send(res, 404, unknownEndpointReply())
