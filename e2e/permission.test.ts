@@ -11,7 +11,7 @@ import { demoAccountKeys } from '../devnet/demo-keys'
 import { EosjsClient } from '../devnet/eosjs-client'
 import { screenshot, useBrowser } from './support/browser'
 import { fault } from './support/devnet-client'
-import { arrive, button, fieldError, importDemoWallet, phoneWithDoubles, shot, stored, toast } from './support/journey'
+import { arrive, fieldError, importDemoWallet, phoneWithDoubles, shot, stored, toast } from './support/journey'
 
 const PASSWORD = 'Yanqi#2024!perm'
 const LIST = '/account/1/chain/account/permission'

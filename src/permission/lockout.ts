@@ -132,5 +132,5 @@ export function unreachableText(verdict: Extract<LockoutVerdict, { kind: 'unreac
 export function lossText(loss: Loss): string {
   if (loss.kind === 'owner') return '提交后，本钱包将无法再使用 owner 权限，也就失去了管理账户权限的能力'
   if (loss.kind === 'active') return '提交后，本钱包将无法再使用 active 权限，转账等操作都将无法进行'
-  return `提交后，本钱包的公钥将不再满足 ${loss.permission} 权限的阈值`
+  return `提交后，本钱包的公钥将不再满足 ${loss.permission} 权限的阈值，以 ${loss.permission} 权限签名的操作都将失败`
 }

@@ -1,0 +1,128 @@
+import { Serializer } from '@wharfkit/antelope'
+import { describe, expect, it, vi } from 'vitest'
+import { NotFound } from '@/base/errors'
+import type { ChainAction, SubmitResult } from '@/chain/contract'
+import { equalsPublicKeyWith } from '@/chain/profile'
+import { LockoutError, sendUpdateAuth, updateAuthAction } from '@/permission/update-auth'
+import type { UpdateAuthDeps, UpdateAuthForm } from '@/permission/update-auth'
+import { SYSTEM_ABI, SYSTEM_ABI_JSON } from '../../devnet/system-abi'
+import { readActionData } from '../chain/eosjs-check'
+import { keyOf } from './keys-fixture'
+
+const CHAIN = { systemAccountName: 'duzud', publicKeyPrefix: 'NFT' }
+const A = keyOf('a')
+const B = keyOf('b')
+const C = keyOf('c')
+
+function form(overrides: Partial<UpdateAuthForm> = {}): UpdateAuthForm {
+  return { permName: 'active', parent: 'owner', threshold: '1', keys: [{ key: A.nft, weight: 1 }], accounts: [], ...overrides }
+}
+
+type UpdateAuthData = { account: string; permission: string; parent: string; auth: { threshold: number; keys: { key: string; weight: number }[]; accounts: { permission: { actor: string; permission: string }; weight: number }[]; waits: unknown[] } }
+const dataOf = (action: ChainAction) => action.data as UpdateAuthData
+
+describe('updateauth action', () => {
+  it.each([
+    ['a change of active is authorised by active itself', 'active', form(), 'active'],
+    ['a new permission under active by active', undefined, form({ permName: 'hot', parent: 'active' }), 'active'],
+    ['a change of owner by owner', 'owner', form({ permName: 'owner', parent: '' }), 'owner'],
+  ])('%s', (_name, changing, values, permission) => {
+    expect(updateAuthAction(CHAIN, 'alice', changing, values).authorization).toEqual([{ actor: 'alice', permission }])
+  })
+
+  it('sends keys in PUB_K1_ form sorted by that text, another prefix unchanged, accounts by actor, no waits, the threshold as a number', () => {
+    const action = updateAuthAction(CHAIN, 'alice', 'active', form({
+      threshold: '2',
+      keys: [{ key: B.nft, weight: 1 }, { key: A.k1, weight: 2 }, { key: C.eos, weight: 1 }],
+      accounts: [{ permission: { actor: 'carol', permission: 'active' }, weight: 1 }, { permission: { actor: 'bob', permission: 'owner' }, weight: 1 }],
+    }))
+    const { auth } = dataOf(action)
+    expect(auth.threshold).toBe(2)
+    const expectedKeys = [A.k1, B.k1, C.eos].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0))
+    expect(auth.keys.map((k) => k.key)).toEqual(expectedKeys)
+    expect(auth.keys.find((k) => k.key === A.k1)?.weight).toBe(2)
+    expect(auth.accounts.map((a) => a.permission.actor)).toEqual(['bob', 'carol'])
+    expect(auth.waits).toEqual([])
+    expect(action).toMatchObject({ account: 'duzud', name: 'updateauth', data: { account: 'alice', permission: 'active', parent: 'owner' } })
+  })
+
+  it('serializes by the system ABI and reads back the same with eosjs', () => {
+    const action = updateAuthAction(CHAIN, 'alice', undefined, form({
+      permName: 'hot', parent: 'active', threshold: '3',
+      keys: [{ key: B.nft, weight: 2 }, { key: A.nft, weight: 1 }],
+      accounts: [{ permission: { actor: 'bob', permission: 'active' }, weight: 1 }],
+    }))
+    const hex = Serializer.encode({ object: action.data, abi: SYSTEM_ABI, type: 'updateauth' }).hexString
+    const read = readActionData(SYSTEM_ABI_JSON as never, 'updateauth', hex) as UpdateAuthData
+    const sorted = [A.k1, B.k1].sort((x, y) => (x < y ? -1 : 1))
+    expect(read).toEqual({
+      account: 'alice',
+      permission: 'hot',
+      parent: 'active',
+      auth: {
+        threshold: 3,
+        keys: sorted.map((key) => ({ key, weight: key === A.k1 ? 1 : 2 })),
+        accounts: [{ permission: { actor: 'bob', permission: 'active' }, weight: 1 }],
+        waits: [],
+      },
+    })
+  })
+})
+
+describe('sendUpdateAuth', () => {
+  const ALICE_ACCOUNT = {
+    account_name: 'alice',
+    permissions: [
+      { perm_name: 'active', parent: 'owner', required_auth: { threshold: 1, keys: [{ key: A.nft, weight: 1 }], accounts: [], waits: [] } },
+      { perm_name: 'owner', parent: '', required_auth: { threshold: 1, keys: [{ key: A.nft, weight: 1 }], accounts: [], waits: [] } },
+    ],
+  }
+
+  function deps(wait: () => Promise<unknown> = async () => ({})) {
+    const contract = vi.fn(async (_actions: ChainAction[]) => ({ transaction_id: 'ab'.repeat(32), processed: { block_num: 5 }, wait }) as unknown as SubmitResult)
+    const d: UpdateAuthDeps = {
+      chain: CHAIN,
+      getAccount: async (name) => {
+        if (name === 'alice') return ALICE_ACCOUNT
+        throw new Error('unknown')
+      },
+      contract,
+      walletKeys: () => [A.k1],
+      sameKey: (x, y) => equalsPublicKeyWith('NFT', x, y),
+    }
+    return { d, contract }
+  }
+
+  it('pushes the one action, waits for irreversibility and returns the transaction id', async () => {
+    const wait = vi.fn(async () => ({}))
+    const { d, contract } = deps(wait)
+    const values = form({ keys: [{ key: A.nft, weight: 1 }, { key: B.nft, weight: 1 }] })
+    await expect(sendUpdateAuth('alice', 'active', values, { deps: d })).resolves.toBe('ab'.repeat(32))
+    expect(contract).toHaveBeenCalledWith([updateAuthAction(CHAIN, 'alice', 'active', values)])
+    expect(wait).toHaveBeenCalledOnce()
+  })
+
+  it('does not sign a lockout the user did not confirm, and signs it once confirmed', async () => {
+    const { d, contract } = deps()
+    const values = form({ keys: [{ key: B.nft, weight: 1 }] })
+    const error = await sendUpdateAuth('alice', 'active', values, { deps: d }).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(LockoutError)
+    expect((error as LockoutError).verdict.losses).toEqual([{ permission: 'active', kind: 'changed' }])
+    expect(contract).not.toHaveBeenCalled()
+    await sendUpdateAuth('alice', 'active', values, { deps: d, confirmedLosses: [{ permission: 'active', kind: 'changed' }] })
+    expect(contract).toHaveBeenCalledOnce()
+  })
+
+  it('refuses an unreachable threshold before signing', async () => {
+    const { d, contract } = deps()
+    await expect(sendUpdateAuth('alice', 'active', form({ threshold: '3' }), { deps: d })).rejects.toThrow('阈值 3 超过 active 全部权重之和 1')
+    expect(contract).not.toHaveBeenCalled()
+  })
+
+  it('passes a dropped transaction on unchanged', async () => {
+    const { d } = deps(async () => {
+      throw new NotFound('transaction dropped')
+    })
+    await expect(sendUpdateAuth('alice', 'active', form(), { deps: d })).rejects.toBeInstanceOf(NotFound)
+  })
+})
