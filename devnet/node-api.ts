@@ -138,6 +138,8 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
   }
 
   const abiBytes = Serializer.encode({ object: SYSTEM_ABI })
+  const systemCodeHash = bytesToHex(sha256(new TextEncoder().encode('devnet system contract')))
+  const producerAuthority = () => [0, { threshold: 1, keys: [{ key: chain.legacyKey(chain.options.systemKey.toPublic().toString()), weight: 1 }] }]
 
   return {
     async get_info() {
@@ -241,10 +243,70 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
       if (name !== system) return { account_name: name, code_hash: ZERO_ID, abi_hash: ZERO_ID }
       return {
         account_name: name,
-        code_hash: bytesToHex(sha256(new TextEncoder().encode('devnet system contract'))),
+        code_hash: systemCodeHash,
         abi_hash: bytesToHex(sha256(abiBytes.array)),
         abi: Buffer.from(abiBytes.array).toString('base64'),
       }
+    },
+
+    get_code(p) {
+      const name = nameParam(p.account_name, 'account_name')
+      if (!account(name)) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${name}`)
+      // The system contract is native here: no WebAssembly, so the code is empty and only its hash names it.
+      return name === system
+        ? { account_name: name, code_hash: systemCodeHash, wast: '', wasm: '', abi: SYSTEM_ABI_JSON }
+        : { account_name: name, code_hash: ZERO_ID, wast: '', wasm: '' }
+    },
+
+    get_code_hash(p) {
+      const name = nameParam(p.account_name, 'account_name')
+      if (!account(name)) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${name}`)
+      return { account_name: name, code_hash: name === system ? systemCodeHash : ZERO_ID }
+    },
+
+    get_raw_code_and_abi(p) {
+      const name = nameParam(p.account_name, 'account_name')
+      if (!account(name)) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${name}`)
+      return { account_name: name, wasm: '', abi: name === system ? Buffer.from(abiBytes.array).toString('base64') : '' }
+    },
+
+    get_producers(p) {
+      // Without a voting contract a node lists the active schedule's producers.
+      const lower = String(p.lower_bound ?? '')
+      const rows = [{ owner: system, producer_authority: producerAuthority() }].filter((r) => r.owner >= lower)
+      return { rows: rows.slice(0, Math.max(1, Number(p.limit ?? 50))), total_producer_vote_weight: '0.00000000000000000', more: '' }
+    },
+
+    get_producer_schedule() {
+      const key = chain.legacyKey(chain.options.systemKey.toPublic().toString())
+      const active = { version: 0, producers: [{ producer_name: system, authority: [0, { threshold: 1, keys: [{ key, weight: 1 }] }] }] }
+      return { active, pending: null, proposed: null }
+    },
+
+    get_activated_protocol_features() {
+      // This chain runs with every rule from genesis on: no feature was ever activated by a block.
+      return { activated_protocol_features: [] }
+    },
+
+    get_scheduled_transactions() {
+      // Deferred transactions are not supported: the list is always empty.
+      return { transactions: [], more: '' }
+    },
+
+    get_table_by_scope(p) {
+      const code = nameParam(p.code, 'code')
+      const table = p.table === undefined || p.table === '' ? null : String(p.table)
+      const lower = String(p.lower_bound ?? '')
+      const upper = String(p.upper_bound ?? '')
+      const limit = Math.max(1, Number(p.limit ?? 10))
+      const rows = Object.entries(chain.state.tables)
+        .map(([id, t]) => {
+          const [tCode, tTable, tScope] = id.split('/') as [string, string, string]
+          return { code: tCode, scope: tScope, table: tTable, payer: t.payer, count: Object.keys(t.rows).length }
+        })
+        .filter((r) => r.code === code && (table === null || r.table === table) && r.scope >= lower && (upper === '' || r.scope <= upper))
+        .sort((a, b) => (a.scope === b.scope ? (a.table < b.table ? -1 : 1) : a.scope < b.scope ? -1 : 1))
+      return { rows: rows.slice(0, limit), more: rows.length > limit ? rows[limit]!.scope : '' }
     },
 
     get_currency_balance(p) {
@@ -345,9 +407,18 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
   }
 }
 
-/** The history API's one call that wallets still use. */
+/** The history API's calls that wallets still use. */
 export function historyApi(chain: Chain): Record<string, NodeHandler> {
   return {
+    get_controlled_accounts(p) {
+      const controller = nameParam(p.controlling_account, 'controlling_account')
+      const names = new Set<string>()
+      for (const acct of Object.values(chain.state.accounts)) {
+        if (acct.permissions.some((perm) => perm.required_auth.accounts.some((a) => a.permission.actor === controller))) names.add(acct.name)
+      }
+      return { controlled_accounts: [...names].sort((a, b) => (Name.from(a).value.lt(Name.from(b).value) ? -1 : 1)) }
+    },
+
     get_key_accounts(p) {
       const key = chain.parseKey(p.public_key).toString()
       const names = new Set<string>()

@@ -374,6 +374,18 @@ describe('node reads', () => {
   })
 })
 
+describe('sample DApp', () => {
+  it('serves a page that reaches the wallet only through brevanta, and a second page with its own title', async () => {
+    const page = await fetch(`${devnet.node}/dapp`)
+    expect(page.headers.get('content-type')).toMatch(/text\/html/)
+    const html = await page.text()
+    expect(html).toContain('<title>示例 DApp</title>')
+    expect(html).toContain('brevanta#initialized')
+    expect(html).not.toMatch(/\/v1\/chain/)
+    expect(await (await fetch(`${devnet.node}/dapp/next`)).text()).toContain('<title>示例 DApp 第二页</title>')
+  })
+})
+
 describe('fault control', () => {
   pinHeader()
 

@@ -424,8 +424,6 @@ export const RPC_PASS_THROUGH = Object.freeze([
   'get_required_keys',
   'push_transaction',
   'send_transaction',
-  'history_get_actions',
-  'history_get_transaction',
   'history_get_key_accounts',
   'history_get_controlled_accounts',
 ] as const satisfies readonly (keyof JsonRpc)[])

@@ -57,7 +57,8 @@ describe('JsonRpc calls', () => {
   it.each(calls)('%s posts to its path with the eosjs argument order', async (name, args, path, body) => {
     const fetch = fakeFetch(() => json({ ok: true }))
     const rpc = new JsonRpc(`${BASE}/`, { fetch })
-    expect(isPassThroughName(name)).toBe(true)
+    // The history plugin's action and transaction reads are methods of the client, not offered to DApps: no current node serves them.
+    expect(isPassThroughName(name)).toBe(!['history_get_actions', 'history_get_transaction'].includes(name))
     await expect(callByName(rpc, name as never, args)).resolves.toEqual({ ok: true })
     expect(fetch.calls).toHaveLength(1)
     expect(fetch.calls[0]!.url).toBe(BASE + path)
