@@ -25,7 +25,7 @@ export interface AutoLock {
   foreground(): void
 }
 
-export function createAutoLock({ router, vault, limit = () => readAutoLock(), now = Date.now }: AutoLockOptions): AutoLock {
+export function createAutoLock({ router, vault, limit = () => readAutoLock(), now = () => Date.now() }: AutoLockOptions): AutoLock {
   let hiddenAt: number | null = null
   return {
     background() {
