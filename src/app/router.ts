@@ -11,7 +11,8 @@ export function createAppRouter(): Router {
   const router = createRouter({
     history: createWebHashHistory(),
     routes,
-    scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+    // A cold start is at the top already: scrolling there would force a layout before first paint.
+    scrollBehavior: (_to, from, saved) => saved ?? (from.matched.length ? { top: 0 } : false),
   })
   router.beforeEach((to) => guardTarget(to, useWalletStore()))
   return router
