@@ -1,12 +1,13 @@
 // Benchmarks: each section measures one figure and prints it. Run with `npm run bench`.
 // Timings live here, never in tests. Add a section by appending it to `sections`.
+import { activitySection } from './activity'
 import { firstScreenSection } from './first-screen'
 import { homeBalancesSection } from './home-balances'
 import { kdfSection } from './kdf'
 import { tabSwitchSection } from './tab-switch'
 import type { BenchSection } from './section'
 
-const sections: BenchSection[] = [firstScreenSection, tabSwitchSection, kdfSection, homeBalancesSection]
+const sections: BenchSection[] = [firstScreenSection, tabSwitchSection, kdfSection, homeBalancesSection, activitySection]
 
 // `npm run bench -- first` runs only the sections whose name contains "first".
 const only = process.argv.slice(2)

@@ -147,6 +147,7 @@ describe('activity list', () => {
     await ending(page, '没有更多了').waitFor()
     expect(queries.map((q) => q.offset)).toEqual(Array.from({ length: Math.ceil((total + 1) / PAGE) }, (_, i) => i * PAGE))
     expect(queries.every((q) => q.limit === PAGE && q.conditions[0]?.referance === "'alice'")).toBe(true)
+    await ending(page, '没有更多了').scrollIntoViewIfNeeded()
     await shot(page, 'activity-list-end')
 
     // The detail of the incoming transfer, asked again from the trace service.
