@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { equalsPublicKeyWith } from '@/chain/profile'
+import { actorMessage, parentMessage, permNameMessage, publicKeyMessage, thresholdMessage, weightMessage } from '@/screens/account/permission-rules'
+import { routeAccount } from '@/screens/account/permission-helpers'
+import { keyOf } from '../../permission/keys-fixture'
+
+const W = keyOf('wallet')
+const sameKey = (a: string, b: string) => equalsPublicKeyWith('NFT', a, b)
+
+describe('permission form rules, first failure wins', () => {
+  it.each([
+    ['', true, '请设置权限名称'],
+    ['Hot', true, '权限名称不正确'],
+    ['active', true, '权限名称已使用'],
+    ['active', false, ''],
+    ['hot', true, ''],
+  ])('name %j (adding %s) → %j', (name, adding, message) => {
+    expect(permNameMessage(name, adding, ['active', 'owner'])).toBe(message)
+  })
+
+  it.each([
+    ['', 'active', '请选择父权限'],
+    ['', undefined, '请选择父权限'],
+    ['', 'owner', ''],
+    ['active', undefined, ''],
+  ])('parent %j changing %s → %j', (parent, changing, message) => {
+    expect(parentMessage(parent, changing)).toBe(message)
+  })
+
+  it.each([
+    ['', [{ key: W.nft, weight: 1 }], '请设置阈值'],
+    ['0', [{ key: W.nft, weight: 1 }], '阈值至少为1'],
+    ['2', [{ key: W.nft, weight: 1 }], '不能超过当前权重'],
+    ['1', [{ key: W.nft, weight: 1 }], ''],
+    ['5', [{ key: keyOf('other').nft, weight: 1 }], ''],
+  ])('threshold %j against the wallet key (stored in NFT form) → %j', (text, keys, message) => {
+    expect(thresholdMessage(text, keys, W.k1, sameKey)).toBe(message)
+  })
+})
+
+describe('key form: the chain\'s own key texts pass, other legacy prefixes do not', () => {
+  it.each([
+    ['', '请输入公钥'],
+    [W.nft, ''],
+    [W.k1, ''],
+    [W.eos, '公钥不正确'],
+    [`${W.nft.slice(0, -1)}${W.nft.endsWith('a') ? 'b' : 'a'}`, '公钥不正确'],
+    ['NFT123', '公钥不正确'],
+  ])('%s → %j', (key, message) => {
+    expect(publicKeyMessage(key, 'NFT')).toBe(message)
+  })
+
+  it.each([['', '请设置权重'], ['0', '权重至少为1'], ['1', '']])('weight %j → %j', (text, message) => {
+    expect(weightMessage(text)).toBe(message)
+  })
+})
+
+describe('account form', () => {
+  it.each([['', '请输入账户'], ['Bob', '账户不正确'], ['alice', '不能为当前账户'], ['bob', '']])('actor %j → %j', (actor, message) => {
+    expect(actorMessage(actor, 'alice')).toBe(message)
+  })
+})
+
+describe('the route\'s wallet account', () => {
+  const accounts = [{ no: 1 }, { no: 12 }] as never[]
+  it.each([['1', 1], ['12', 12], ['1e1', undefined], ['', undefined], [' 1', undefined]])('%j → %s', (id, no) => {
+    expect((routeAccount(accounts, id) as { no: number } | undefined)?.no).toBe(no)
+  })
+})
