@@ -58,4 +58,14 @@ describe('bundle split', () => {
     expect(modulesOf(staticClosure(store)).filter((id) => HEAVY['transaction serializer'].test(id))).toEqual([])
     expect(chunks.some((c) => c.moduleIds.some((id) => HEAVY['transaction serializer'].test(id)))).toBe(true)
   })
+
+  it('the activity screens load the JSON highlighter on demand, with no language but JSON', () => {
+    for (const screen of ['ActivityEntry', 'ActivityDetail']) {
+      const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/screens/activity/${screen}.vue`))
+      expect(chunk, `${screen} has a chunk of its own`).toBeDefined()
+      expect(modulesOf(staticClosure(chunk!)).filter((id) => HEAVY['JSON highlighter'].test(id)), screen).toEqual([])
+    }
+    const highlighter = modulesOf(chunks).filter((id) => HEAVY['JSON highlighter'].test(id))
+    expect(highlighter.filter((id) => /\/languages\//.test(id))).toEqual([expect.stringMatching(/\/languages\/json\.js$/)])
+  })
 })
