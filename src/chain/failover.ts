@@ -43,7 +43,7 @@ export function switchedText(from: string, to: string): string {
  * transaction is prepared.
  */
 export function announceSwitch(text: string): void {
-  void Promise.all([import('vant'), import('vant/es/notify/style')]).then(([{ showNotify }]) =>
+  void Promise.all([import('vant/es/notify'), import('vant/es/notify/style/index')]).then(([{ showNotify }]) =>
     showNotify({ type: 'warning', message: text, duration: 4000 }),
   )
 }
