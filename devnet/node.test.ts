@@ -321,6 +321,35 @@ describe('updateauth', () => {
   })
 })
 
+describe('updateauth with account entries', () => {
+  pinHeader()
+
+  const level = (actor: string, permission = 'active', weight = 1) => ({ permission: { actor, permission }, weight })
+  const withAccounts = (threshold: number, accounts: unknown[]) => ({ threshold, keys: [], accounts, waits: [] })
+
+  it('refuses unsorted or repeated account entries, and one that names an unknown permission', async () => {
+    const cases: [unknown, string][] = [
+      [withAccounts(1, [level('carol'), level('bob')]), 'Invalid authority'],
+      [withAccounts(1, [level('bob'), level('bob')]), 'Invalid authority'],
+      [withAccounts(1, [level('bob', 'nothere')]), 'does not exist'],
+    ]
+    for (const [auth, message] of cases) {
+      const r = await client.push(await sign([updateauth('alice', 'relay', 'active', auth)], [keys.alice]))
+      expectNodeError(r, 500, 3050000, message)
+    }
+  })
+
+  it('writes sorted entries, and a key of an entry\'s account then acts for the permission', async () => {
+    const r = await client.push(await sign([updateauth('alice', 'relay', 'active', withAccounts(1, [level('bob'), level('carol', 'owner')]))], [keys.alice]))
+    expect(r.status).toBe(202)
+    const account = (await client.call('/v1/chain/get_account', { account_name: 'alice' })).body as { permissions: { perm_name: string; required_auth: { accounts: unknown[] } }[] }
+    expect(account.permissions.find((p) => p.perm_name === 'relay')?.required_auth.accounts).toEqual([level('bob'), level('carol', 'owner')])
+    // bob's key satisfies bob@active, which is enough for alice@relay: relay may change itself.
+    const byBob = await client.push(await sign([{ ...updateauth('alice', 'relay', 'active', withAccounts(1, [level('bob')])), authorization: [{ actor: 'alice', permission: 'relay' }] }], [keys.bob]))
+    expect(byBob.status).toBe(202)
+  })
+})
+
 describe('node reads', () => {
   it('answers get_account of an unknown account with 400 Account lookup', async () => {
     expectNodeError(await client.call('/v1/chain/get_account', { account_name: 'nobody' }), 400, 3060002, 'nobody')
