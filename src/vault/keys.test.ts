@@ -42,6 +42,16 @@ describe('isValidPublic (classic library, default prefix "EOS")', () => {
   it('accepts another legacy prefix when given one', () => {
     expect(isValidPublic(NFT, 'NFT')).toBe(true)
   })
+
+  // The key form asks with the chain's prefix: a legacy text of any other prefix would reach the node unchanged.
+  it.each([
+    ['a PUB_K1_ key', K1, true],
+    ['the chain\'s legacy text', NFT, true],
+    ['the default prefix\'s text of the same point', EOS, false],
+    ['the chain\'s text with a changed character', flipLast(NFT), false],
+  ])('with the chain prefix "NFT": %s → %s', (_name, text, expected) => {
+    expect(isValidPublic(text, 'NFT')).toBe(expected)
+  })
 })
 
 describe('public key texts', () => {
