@@ -25,7 +25,7 @@ const TRANSPORT_TEXT: Record<TransportFailure, string> = {
   timeout: '节点响应超时',
   'not-json': '节点返回的数据格式不正确',
   // The node may have taken the transaction before the connection broke: sending again could pay twice.
-  'push-unconfirmed': '节点无响应，交易可能已发送，请先在交易记录中确认，勿重复发送',
+  'push-unconfirmed': '交易可能已发送，请先查看交易记录，勿重复发送',
 }
 
 /** The calls that send a transaction: never repeated on another node once they may have reached one. */
