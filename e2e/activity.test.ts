@@ -245,6 +245,15 @@ describe('activity detail', () => {
     await page.locator('[data-state=none]', { hasText: '找不到任何交易记录' }).waitFor()
   })
 
+  it('loads with the node down: the detail asks only the trace service', async () => {
+    const page = await alicePhone()
+    await fault({ nodeDown: true })
+    await page.evaluate((path) => (location.hash = path), `/activity/${incoming.id}`)
+    const basic = page.locator('[data-group=basic]')
+    await basic.waitFor()
+    expect(await basic.locator('[data-field=trx] .detail-field__value').textContent()).toBe(incoming.id)
+  })
+
   it('a failed query reads "获取失败，点击刷新" and a tap loads it', async () => {
     const page = await alicePhone()
     await fault({ traceDown: true })
