@@ -116,13 +116,12 @@ export function defineAppStore(overrides: Partial<AppStoreCollaborators> = {}) {
     /** The user asked to upgrade: say it is up to date, or show the notes and open the download. */
     async function upgradeVersion(flag: boolean): Promise<void> {
       if (!flag) return
-      if (!latest.value) {
-        try {
-          await checkOnlineVersion()
-        } catch (error) {
-          log.error(error)
-          return failure(error, '检测更新失败')
-        }
+      // The user asked for a check: ask again, and fall back on the last answer only when there is one.
+      try {
+        await checkOnlineVersion()
+      } catch (error) {
+        log.error(error)
+        if (!latest.value) return failure(error, '检测更新失败')
       }
       const info = latest.value
       if (!info || !isNewer(info)) return notice('已是最新版本')

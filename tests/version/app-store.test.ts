@@ -110,6 +110,23 @@ describe('app store', () => {
     expect(openDownload).toHaveBeenCalledTimes(1)
   })
 
+  it('upgrade asks again: a version published since the last check is offered, and a failed check falls back on the last answer', async () => {
+    let published = '1.0.0'
+    let down = false
+    const { app, openDownload } = store(() => (down ? json({}, 503) : json({ ...DOC, version: published })))
+    app.setVersion('1.0.0')
+    await app.checkOnlineVersion()
+    expect(app.isLatest).toBe(true)
+    published = '1.2.0'
+    await app.upgradeVersion(true)
+    expect(app.isLatest).toBe(false)
+    expect(openDownload).toHaveBeenCalledTimes(1)
+    down = true
+    await app.upgradeVersion(true)
+    expect(openDownload).toHaveBeenCalledTimes(2)
+    expect(feedback.failures).toEqual([])
+  })
+
   it('upgrade when the document cannot be read tells the user and opens nothing', async () => {
     const { app, openDownload } = store(() => json({ ...DOC, downloadUrl: 'file:///etc/passwd' }))
     app.setVersion('1.0.0')
