@@ -166,6 +166,7 @@ describe('secret show screens', () => {
     expect(wrapper.find('[data-test=secret-text]').text()).toBe('')
     expect(wrapper.find('.copy-button').attributes('disabled')).toBeDefined()
     expect(hold).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('[data-test=unprotected]').text()).toBe('此设备无法阻止截屏，请勿截图或录屏')
     expect(secureWindow.holders()).toBe(before + 1)
     router.back()
     await vi.waitFor(() => expect(secureWindow.holders()).toBe(before))
