@@ -127,6 +127,20 @@ describe('ActivityEntry', () => {
     expect(fetch.calls.map((c) => (c.body as TraceQuery).offset)).toEqual([0, 0])
   })
 
+  it.each([
+    ['with a chain account', account(1, 'alice'), [0, 0], 3],
+    ['without one (no page is asked)', account(1), [], 0],
+  ])('a pull to refresh %s starts again from page 1 and closes its indicator', async (_case, current, offsets, shown) => {
+    const { wrapper, fetch } = await setup('entry', { history, accounts: [current] })
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(fetch.calls.map((c) => (c.body as TraceQuery).offset)).toEqual(offsets)
+    expect(wrapper.findAll('.activity-item')).toHaveLength(shown)
+    expect(pull.props('modelValue')).toBe(false)
+  })
+
   it('an account without a chain account sends no query and ends the empty list', async () => {
     const { wrapper, fetch } = await setup('entry', { history, accounts: [account(1)] })
     expect(fetch.calls).toHaveLength(0)
