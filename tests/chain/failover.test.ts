@@ -118,6 +118,16 @@ describe('pushes are sent once', () => {
     expect(store.endpoint).toBe(BUILTIN_URL)
   })
 
+  it('a push slower than the read limit is waited for, not cut short and sent elsewhere', async () => {
+    const slowPush = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 120))
+      return json({ transaction_id: 't', processed: { block_num: 9 } })
+    }
+    const { store, calls } = setup({ [builtinHost]: (path) => (path.endsWith('/push_transaction') ? slowPush() : info()) })
+    await expect(store.rpc.push_transaction(push)).resolves.toMatchObject({ transaction_id: 't' })
+    expect(calls('b.test')).toEqual([])
+  })
+
   it('a client whose read moved to another node sends its later push there, never to the dead node', async () => {
     const { store, calls } = setup({ [builtinHost]: refused, 'b.test': (path) => (path.endsWith('/push_transaction') ? json({ transaction_id: 't', processed: { block_num: 9 } }) : info()) })
     const held = store.rpc
