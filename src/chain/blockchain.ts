@@ -13,6 +13,7 @@ import {
   equalsUrl,
   flattenNodes,
   flattenTokens,
+  identity,
   newChain,
   nodeOf,
   sameToken,
@@ -131,7 +132,8 @@ export function defineBlockchainStore(overrides: Partial<BlockchainCollaborators
       const target = findChain(entry.chainId)
       if (target) target.nodes.push(node)
       else chains.value.push({ ...newChain(entry, entry.url), nodes: [node] })
-      chainNodes.value.push({ ...entry })
+      // A node joining a known chain carries that chain's prefix and system account, whatever its entry said.
+      chainNodes.value.push(target ? { ...node, ...identity(target) } : { ...entry })
       persistProfile()
     }
 

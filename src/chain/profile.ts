@@ -149,7 +149,8 @@ export function storedProfileOf(value: unknown): BlockchainProfile | undefined {
   return { chainId: selected.chainId, chains }
 }
 
-function identity(chain: Chain): ChainIdentity {
+/** The members a flat entry takes from its chain. */
+export function identity(chain: Chain): ChainIdentity {
   return { chainId: chain.chainId, publicKeyPrefix: chain.publicKeyPrefix, systemAccountName: chain.systemAccountName }
 }
 

@@ -218,6 +218,12 @@ describe('nodes', () => {
     expect(store.endpoint).toBe(BUILTIN_URL)
   })
 
+  it('a node joining a known chain is listed with that chain\'s prefix and system account, not those its entry named', () => {
+    const { store } = setup()
+    store.addChainNode({ ...node('http://b.test'), publicKeyPrefix: '', systemAccountName: 'producer1' })
+    expect(store.chainNodes.at(-1)).toMatchObject({ url: 'http://b.test', publicKeyPrefix: 'NFT', systemAccountName: store.chain!.systemAccountName })
+  })
+
   // nodes A (built-in), B, C on one chain; which one is in use; which one is removed; the endpoint after.
   it.each([
     ['A', 'C', 'A'],
