@@ -45,24 +45,36 @@ export function totalWeight(auth: Authority): number {
   return [...auth.keys, ...auth.accounts, ...auth.waits].reduce((sum, e) => sum + e.weight, 0)
 }
 
-/** Whether the one key satisfies the authority: a key entry of it, or account entries it satisfies. */
-export function satisfiedByKey(auth: Authority, key: string, lookup: Lookup, sameKey: LockoutInput['sameKey'], depth = 0, visiting: ReadonlySet<string> = new Set()): boolean {
-  if (!(auth.threshold > 0)) return false
-  let total = 0
-  for (const k of auth.keys) {
-    if (sameKey(k.key, key)) total += k.weight
+/**
+ * Whether the one key satisfies the authority: a key entry of it, or account entries it satisfies.
+ * Like the chain's checker, each account entry's result is kept for the rest of the check (a
+ * permission met while it is still being checked counts as not met), so an account list that
+ * names the same permissions many times over costs one visit each, not one per path.
+ */
+export function satisfiedByKey(auth: Authority, key: string, lookup: Lookup, sameKey: LockoutInput['sameKey']): boolean {
+  const cache = new Map<string, boolean | 'pending'>()
+  const visit = (current: Authority, depth: number): boolean => {
+    if (!(current.threshold > 0)) return false
+    let total = 0
+    for (const k of current.keys) if (sameKey(k.key, key)) total += k.weight
+    if (total >= current.threshold) return true
+    for (const a of current.accounts) {
+      const id = `${a.permission.actor}@${a.permission.permission}`
+      let met = cache.get(id)
+      if (met === undefined) {
+        const inner = depth < MAX_AUTHORITY_DEPTH ? lookup(a.permission) : undefined
+        if (inner) {
+          cache.set(id, 'pending')
+          met = visit(inner, depth + 1)
+          cache.set(id, met)
+        }
+      }
+      if (met === true) total += a.weight
+      if (total >= current.threshold) return true
+    }
+    return false
   }
-  if (total >= auth.threshold) return true
-  if (depth >= MAX_AUTHORITY_DEPTH) return false
-  for (const a of auth.accounts) {
-    const id = `${a.permission.actor}@${a.permission.permission}`
-    if (visiting.has(id)) continue
-    const inner = lookup(a.permission)
-    if (!inner) continue
-    if (satisfiedByKey(inner, key, lookup, sameKey, depth + 1, new Set([...visiting, id]))) total += a.weight
-    if (total >= auth.threshold) return true
-  }
-  return false
+  return visit(auth, 0)
 }
 
 /** The permissions after the change: the changed one replaced, or added when new. */

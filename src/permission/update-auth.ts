@@ -12,6 +12,9 @@ import type { LockoutVerdict, Loss } from './lockout'
 import { compareText, copyPermission, permissionsOf, sortAccounts } from './model'
 import type { Authority, KeyWeight, PermissionLevel, PermissionLevelWeight, PermissionRecord } from './model'
 
+/** Most accounts read for one check, the changed account included. */
+export const MAX_ACCOUNTS_READ = 32
+
 /** The permission form's values. */
 export interface UpdateAuthForm {
   permName: string
@@ -98,7 +101,8 @@ async function readAuthorities(deps: UpdateAuthDeps, accountName: string, change
   const known = new Map<string, PermissionRecord[] | undefined>([[accountName, before]])
   let pending = names([...before, change].map((p) => p.required_auth))
   for (let depth = 0; depth < MAX_AUTHORITY_DEPTH && pending.length; depth++) {
-    const fresh = pending.filter((n) => !known.has(n))
+    // A node's reply may name any number of accounts: read a bounded number, the rest stay unknown.
+    const fresh = pending.filter((n) => !known.has(n)).slice(0, Math.max(0, MAX_ACCOUNTS_READ - known.size))
     const read = await Promise.all(fresh.map((n) => deps.getAccount(n).then(permissionsOf, () => undefined)))
     fresh.forEach((n, i) => known.set(n, read[i]))
     pending = names(read.flatMap((list) => (list ?? []).map((p) => p.required_auth)))

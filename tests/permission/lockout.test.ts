@@ -91,6 +91,21 @@ describe('lockout guard', () => {
     expect(satisfiedByKey(auth(1, 'a3@active'), W, (l) => deep[`${l.actor}@${l.permission}`], (a, b) => a === b)).toBe(true)
   })
 
+  it('visits each account permission once however many paths lead to it (a node\'s reply can name thousands)', () => {
+    // Six levels of twenty accounts, each naming all twenty of the next level: 20^6 paths, 120 permissions.
+    const levels: Record<string, Authority> = {}
+    for (let l = 0; l < 6; l++) {
+      for (let i = 0; i < 20; i++) levels[`l${l}n${i}@active`] = l === 5 ? auth(1, X) : auth(20, ...Array.from({ length: 20 }, (_, j) => `l${l + 1}n${j}@active`))
+    }
+    let lookups = 0
+    const lookup = (l: { actor: string; permission: string }) => {
+      lookups++
+      return levels[`${l.actor}@${l.permission}`]
+    }
+    expect(satisfiedByKey(auth(1, ...Array.from({ length: 20 }, (_, j) => `l0n${j}@active`)), W, lookup, (a, b) => a === b)).toBe(false)
+    expect(lookups).toBeLessThanOrEqual(120)
+  })
+
   it('says nothing of a permission the wallet could not use before the change', () => {
     const before = [...ALICE, perm('cold', 'active', auth(1, X))]
     expect(losses(verdict(perm('cold', 'active', auth(1, 'carol@active')), before, { 'carol@active': auth(1, X) }))).toBe('ok')

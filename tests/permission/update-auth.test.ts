@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { NotFound } from '@/base/errors'
 import type { ChainAction, SubmitResult } from '@/chain/contract'
 import { equalsPublicKeyWith } from '@/chain/profile'
-import { LockoutError, sendUpdateAuth, updateAuthAction } from '@/permission/update-auth'
+import { LockoutError, MAX_ACCOUNTS_READ, sendUpdateAuth, updateAuthAction } from '@/permission/update-auth'
 import type { UpdateAuthDeps, UpdateAuthForm } from '@/permission/update-auth'
 import { SYSTEM_ABI, SYSTEM_ABI_JSON } from '../../devnet/system-abi'
 import { readActionData } from '../chain/eosjs-check'
@@ -116,6 +116,21 @@ describe('sendUpdateAuth', () => {
   it('refuses an unreachable threshold before signing', async () => {
     const { d, contract } = deps()
     await expect(sendUpdateAuth('alice', 'active', form({ threshold: '3' }), { deps: d })).rejects.toThrow('阈值 3 超过 active 全部权重之和 1')
+    expect(contract).not.toHaveBeenCalled()
+  })
+
+  it('reads a bounded number of the accounts a permission names, and signs nothing when that leaves a loss', async () => {
+    const { d, contract } = deps()
+    const reads: string[] = []
+    d.getAccount = async (name) => {
+      reads.push(name)
+      if (name === 'alice') return ALICE_ACCOUNT
+      const i = Number(name.slice(1).replace(/[a-z]/g, ''))
+      return { permissions: [{ perm_name: 'active', parent: 'owner', required_auth: { threshold: 1, keys: [], accounts: [{ permission: { actor: `x${i + 100}`, permission: 'active' }, weight: 1 }], waits: [] } }] }
+    }
+    const accounts = Array.from({ length: 100 }, (_, i) => ({ permission: { actor: `a${i}`, permission: 'active' }, weight: 1 }))
+    await expect(sendUpdateAuth('alice', 'active', form({ keys: [], accounts }), { deps: d })).rejects.toBeInstanceOf(LockoutError)
+    expect(reads.length).toBeLessThanOrEqual(MAX_ACCOUNTS_READ)
     expect(contract).not.toHaveBeenCalled()
   })
 
