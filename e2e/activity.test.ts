@@ -243,6 +243,16 @@ describe('activity detail', () => {
     await page.evaluate((path) => (location.hash = path), `/activity/${id()}`)
     await expect.poll(() => currentPath(page)).toBe(`/activity/${id()}`)
     await page.locator('[data-state=none]', { hasText: '找不到任何交易记录' }).waitFor()
+    await shot(page, 'activity-detail-none')
+  })
+
+  it('shows "加载中..." while the trace service is slow', async () => {
+    const page = await alicePhone()
+    await fault({ traceSlowMs: 1500 })
+    await page.evaluate((path) => (location.hash = path), `/activity/${incoming.id}`)
+    await page.locator('[data-state=loading]', { hasText: '加载中...' }).waitFor()
+    await shot(page, 'activity-detail-loading')
+    await page.locator('[data-group=basic]').waitFor()
   })
 
   it('loads with the node down: the detail asks only the trace service', async () => {
