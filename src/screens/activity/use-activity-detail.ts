@@ -35,7 +35,8 @@ export function useActivityDetail({ id, accountName, fetchTraces }: ActivityDeta
     failed.value = false
     loading.value = true
     const name = accountName()
-    const trxId = id()
+    // Ids are lowercase hex on the chain and in the service; a link may carry them in capitals.
+    const trxId = id().toLowerCase()
     try {
       // An unsafe name or id is never sent: the screen shows that nothing was found.
       if (name && validateAccountName(name) && isTransactionId(trxId)) {
@@ -43,7 +44,7 @@ export function useActivityDetail({ id, accountName, fetchTraces }: ActivityDeta
         if (!Array.isArray(rows)) throw new TraceFormatError('回复')
         const found = rows.length ? toActivityRecord(rows[0]!, name) : undefined
         // A reply about another transaction is not this one.
-        if (found && found.transaction_id.toLowerCase() !== trxId.toLowerCase()) throw new TypeError('trace reply names another transaction')
+        if (found && found.transaction_id.toLowerCase() !== trxId) throw new TypeError('trace reply names another transaction')
         if (mine !== sequence) return
         record.value = found
       }

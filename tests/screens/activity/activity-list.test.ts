@@ -138,6 +138,14 @@ describe('activity detail state', () => {
     expect([detail.failed.value, detail.record.value, detail.loading.value]).toEqual([true, undefined, false])
   })
 
+  it('asks for an id written in capitals in its lowercase form', async () => {
+    const fetchTraces = vi.fn(async (_query: TraceQuery) => [traceRow(0xabc)])
+    const detail = useActivityDetail({ id: () => trxId(0xabc).toUpperCase(), accountName: () => 'alice', fetchTraces })
+    await detail.load()
+    expect(fetchTraces.mock.calls[0]![0].conditions[1]!.referance).toBe(`'${trxId(0xabc)}'`)
+    expect(detail.record.value?.transaction_id).toBe(trxId(0xabc))
+  })
+
   it('a reload started while one is under way is the one that lands', async () => {
     let answerFirst: (rows: TraceRow[]) => void = () => {}
     const fetchTraces = vi.fn().mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve))).mockResolvedValue([])
