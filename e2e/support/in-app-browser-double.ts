@@ -1,0 +1,161 @@
+/**
+ * A double of cordova-plugin-inappbrowser that behaves as the plug-in does, for journeys:
+ * - `cordova.InAppBrowser.open(url, target, options)` opens the page in a real second page of the
+ *   same browser context and returns a window reference;
+ * - "loadstart"/"loadstop" fire for every page load in it (links followed included), "loaderror"
+ *   when a load fails, "exit" when it closes;
+ * - `executeScript({code}, cb)` runs the code in the window's current page and hands back its results;
+ * - the page's `webkit.messageHandlers.cordova_iab.postMessage(text)` (and Android's
+ *   `cordova_iab.postMessage`) reaches the app as a "message" event whose `data` is the parsed object;
+ * - `hide`/`show` are recorded (`shown`), `close` closes the page.
+ *
+ * `installInAppBrowserDouble` is the app page's self-contained init script; `wireInAppBrowser`
+ * is the Playwright side that gives each window its page.
+ */
+import type { BrowserContext, Page } from 'playwright-core'
+
+type Listener = (event: Record<string, unknown>) => void
+
+interface AppSide {
+  __iabDispatch(id: number, event: Record<string, unknown>): void
+}
+
+/** Runs in the app page before its code (after the other plug-in doubles). */
+export function installInAppBrowserDouble(): void {
+  const w = window as unknown as Record<string, unknown> & {
+    cordova?: Record<string, unknown>
+    __iabOpen(url: string, target: string, options: string): Promise<number>
+    __iabExec(id: number, code: string): Promise<unknown[]>
+    __iabClose(id: number): Promise<void>
+    __iabShown(id: number, shown: boolean): Promise<void>
+  }
+  const listeners = new Map<number, Map<string, Listener[]>>()
+  w.__iabDispatch = (id: number, event: Record<string, unknown>) => {
+    for (const listener of listeners.get(id)?.get(String(event.type)) ?? []) listener(event)
+  }
+  w.cordova = w.cordova ?? {}
+  w.cordova.InAppBrowser = {
+    open(url: string, target = '_self', options = '') {
+      const ready = w.__iabOpen(String(url), String(target), String(options))
+      const own = new Map<string, Listener[]>()
+      void ready.then((id) => listeners.set(id, own))
+      return {
+        addEventListener(type: string, listener: Listener) {
+          own.set(type, [...(own.get(type) ?? []), listener])
+        },
+        removeEventListener(type: string, listener: Listener) {
+          own.set(type, (own.get(type) ?? []).filter((l) => l !== listener))
+        },
+        executeScript(script: { code?: string; file?: string }, callback?: (results: unknown[]) => void) {
+          void ready.then((id) => w.__iabExec(id, script.code ?? '')).then((results) => callback?.(results))
+        },
+        close() {
+          void ready.then((id) => w.__iabClose(id))
+        },
+        show() {
+          void ready.then((id) => w.__iabShown(id, true))
+        },
+        hide() {
+          void ready.then((id) => w.__iabShown(id, false))
+        },
+      }
+    },
+  }
+}
+
+/** Runs in every window's page: the plug-in's page-to-app channel. */
+function installPageChannel(): void {
+  const post = (text: unknown) => void (window as unknown as { __iabPost(text: string): Promise<void> }).__iabPost(String(text))
+  const w = window as unknown as Record<string, unknown> & { webkit?: { messageHandlers?: Record<string, unknown> } }
+  w.webkit = w.webkit ?? {}
+  w.webkit.messageHandlers = { ...(w.webkit.messageHandlers ?? {}), cordova_iab: { postMessage: post } }
+  w.cordova_iab = { postMessage: post }
+}
+
+export interface IabWindow {
+  id: number
+  url: string
+  target: string
+  options: string
+  page: Page
+  /** False while the app has the window hidden. */
+  shown: boolean
+  /** Every hide and show, in order. */
+  visibility: boolean[]
+  closed: boolean
+}
+
+export interface InAppBrowserDouble {
+  windows: IabWindow[]
+  /** The n-th window (from 0) once the app has opened it. */
+  window(n: number): Promise<IabWindow>
+}
+
+/** Gives the app page's in-app browser real pages of the same context. */
+export async function wireInAppBrowser(context: BrowserContext, app: Page): Promise<InAppBrowserDouble> {
+  const windows: IabWindow[] = []
+  const dispatch = (id: number, event: Record<string, unknown>) =>
+    app.evaluate(([i, e]) => (window as unknown as AppSide).__iabDispatch(i, e), [id, event] as const).catch(() => {})
+
+  await app.exposeBinding('__iabOpen', async (_source, url: string, target: string, options: string) => {
+    const id = windows.length
+    const page = await context.newPage()
+    const win: IabWindow = { id, url, target, options, page, shown: true, visibility: [], closed: false }
+    windows.push(win)
+    await page.exposeBinding('__iabPost', (_s, text: string) => {
+      let data: unknown
+      try {
+        data = JSON.parse(text)
+      } catch {
+        return
+      }
+      void dispatch(id, { type: 'message', data })
+    })
+    await page.addInitScript(installPageChannel)
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) void dispatch(id, { type: 'loadstart', url: frame.url() })
+    })
+    page.on('load', () => void dispatch(id, { type: 'loadstop', url: page.url() }))
+    page.on('close', () => {
+      win.closed = true
+      void dispatch(id, { type: 'exit' })
+    })
+    // The listeners are attached right after open returns; the load starts a moment later, as on a phone.
+    setTimeout(() => {
+      page.goto(url).catch((error: Error) => void dispatch(id, { type: 'loaderror', url, code: -1, message: error.message }))
+    }, 50)
+    return id
+  })
+  await app.exposeBinding('__iabExec', async (_source, id: number, code: string) => {
+    const page = windows[id]?.page
+    if (!page || page.isClosed()) return []
+    try {
+      const result = await page.evaluate((c) => (0, eval)(c) as unknown, code)
+      return [result ?? null]
+    } catch {
+      return []
+    }
+  })
+  await app.exposeBinding('__iabClose', async (_source, id: number) => {
+    await windows[id]?.page.close()
+  })
+  await app.exposeBinding('__iabShown', (_source, id: number, shown: boolean) => {
+    const win = windows[id]
+    if (!win) return
+    win.shown = shown
+    win.visibility.push(shown)
+  })
+  await app.addInitScript(installInAppBrowserDouble)
+
+  return {
+    windows,
+    async window(n) {
+      const deadline = Date.now() + 15_000
+      while (!windows[n]) {
+        if (Date.now() > deadline) throw new Error(`the app opened no window ${n}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+      return windows[n]!
+    },
+  }
+}
