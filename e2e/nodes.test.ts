@@ -75,6 +75,9 @@ describe('node management', () => {
     await button(page, '添加').click()
     await fieldError(page, '该节点已存在').waitFor()
     await shot(page, 'nodes-03-create-exists')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await shot(page, 'nodes-03b-create-exists-small')
+    await page.setViewportSize({ width: 390, height: 844 })
     // A node that does not answer: the failure toast, the form kept.
     await mirror.close().catch(() => {})
     const gone = await startRelay(inject('devnet').node)

@@ -179,6 +179,18 @@ describe('ChainNodeCreate', () => {
     expect(chain.chains[0]!.nodes.map((n) => n.url)).toEqual([BUILTIN_URL, 'https://mirror.test'])
   })
 
+  it('a screen left (hardware back) while the success toast shows does not go back once more', async () => {
+    let closeToast: () => void = () => {}
+    feedback.success.mockImplementationOnce(() => new Promise<void>((resolve) => (closeToast = resolve)))
+    const { wrapper, router } = await mountScreen(ChainNodeCreate, '/chain/node/create')
+    const back = vi.spyOn(router, 'back')
+    await submit(wrapper, 'https://mirror.test')
+    wrapper.unmount()
+    closeToast()
+    await flushPromises()
+    expect(back).not.toHaveBeenCalled()
+  })
+
   it('a failure shows "添加失败" or the failure\'s text, adds nothing and keeps the form', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { wrapper, chain, router } = await mountScreen(ChainNodeCreate, '/chain/node/create', { node: () => Promise.reject(new TypeError('Failed to fetch')) })
