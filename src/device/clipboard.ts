@@ -157,7 +157,7 @@ export function createSecretClipboard({
   read,
   clear,
   delay = SECRET_CLEAR_MS,
-  now = Date.now,
+  now = () => Date.now(),
   digest = sha256Hex,
   onWake,
 }: SecretClipboardOptions): SecretClipboard {
