@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { createDecipheriv, createHash, pbkdf2Sync } from 'node:crypto'
 import { createPinia, setActivePinia } from 'pinia'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Storage, StorageKey } from '../config/storage'
 import type { KeyValueStore } from '../config/storage'
 import * as crypto from './crypto'
@@ -135,6 +135,19 @@ describe('changing the wallet password', () => {
     await expect(reopened.changePassword(OLD, NEW)).rejects.toThrow(UNREADABLE_SECRET)
     expect(record(backend).accountList[2].encryptedPrivateKey).toBe(foreign)
     expect(store.hasWallet).toBe(true)
+  })
+
+  it('checkPassword compares with the password in memory while unlocked, and tries the record while locked', async () => {
+    const derive = vi.fn(cheap)
+    const { store, backend } = await fullWallet(derive)
+    derive.mockClear()
+    await expect(store.checkPassword(OLD)).resolves.toBe(true)
+    await expect(store.checkPassword(OLD + ' ')).resolves.toBe(false)
+    expect(derive).not.toHaveBeenCalled()
+    const locked = vault(backend, derive).store
+    await expect(locked.checkPassword('wrong-password')).resolves.toBe(false)
+    await expect(locked.checkPassword(OLD)).resolves.toBe(true)
+    expect(locked.isUnlocked).toBe(false)
   })
 
   it('keeps a chain account name found while re-encrypting, and refuses when a secret was added meanwhile', async () => {

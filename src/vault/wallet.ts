@@ -364,6 +364,16 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       persistProfile()
     }
 
+    /** True when the password is the wallet's: compared with the one in memory while unlocked, else tried on the record. */
+    async function checkPassword(password: string): Promise<boolean> {
+      const w = wallet.value
+      if (!w || password === '') return false
+      if (vaultPassword !== '') return password === vaultPassword
+      const c = await loadCrypto()
+      const key = await deriveKey(password, w.keyMetadata.salt, w.keyMetadata.iterations)
+      return isEntropy(c, await decrypt(c, w.encryptedEntropy, key))
+    }
+
     /**
      * Moves the wallet to a new password: every secret re-encrypted under a key from the new
      * password with a fresh salt, then the new record written in one write. Any failure before
@@ -424,6 +434,7 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       updateChainAccountName,
       removeWallet,
       changePassword,
+      checkPassword,
     }
   })
 }

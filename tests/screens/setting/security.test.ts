@@ -16,7 +16,7 @@ const shell = vi.hoisted(() => ({ exitApp: vi.fn() }))
 vi.mock('@/device/shell', async (original) => ({ ...(await original<object>()), exitApp: shell.exitApp }))
 
 /** The biometric service as the screen sees it: the device's answer is set by the test. */
-const device = vi.hoisted(() => ({ available: false, answers: [] as boolean[] }))
+const device = vi.hoisted(() => ({ available: false, answers: [] as boolean[], registered: [] as string[] }))
 vi.mock('@/vault/fingerprint', async () => {
   const { ref: vueRef, onMounted } = await import('vue')
   return {
@@ -28,7 +28,8 @@ vi.mock('@/vault/fingerprint', async () => {
         return device.available
       }
       onMounted(() => void checkFingerprintAvailable())
-      return { fingerprintAvailable, checkFingerprintAvailable, setGenericPassword: vi.fn(), getGenericPassword: vi.fn() }
+      const setGenericPassword = async (password: string) => void device.registered.push(password)
+      return { fingerprintAvailable, checkFingerprintAvailable, setGenericPassword, getGenericPassword: vi.fn() }
     },
   }
 })
@@ -70,6 +71,7 @@ beforeEach(() => {
   localStorage.clear()
   device.available = false
   device.answers = []
+  device.registered = []
   vi.clearAllMocks()
 })
 afterEach(() => {
@@ -99,18 +101,43 @@ describe('fingerprint switch', () => {
     expect(feedback.explain).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '请在您的设备上启用指纹。' }))
   })
 
-  it.each([
-    ['off → on', false, true],
-    ['on → off, without asking for the password', true, false],
-  ])('flipping %s with fingerprint available stores the flag at once', async (_name, from, to) => {
+  it('flipping on → off with fingerprint available stores the flag at once, without asking for the password', async () => {
     device.available = true
-    const { isOn, wallet, toggle } = await open(from)
+    const { isOn, wallet, toggle } = await open(true)
     await toggle.trigger('click')
     await flushPromises()
-    expect(isOn()).toBe(to)
-    expect(wallet.fingerprintEnabled).toBe(to)
+    expect(isOn()).toBe(false)
+    expect(wallet.fingerprintEnabled).toBe(false)
     expect(device.answers).toEqual([true, true])
+    expect(document.querySelector('[data-test=fingerprint-enable]')).toBeNull()
     expect(feedback.explain).not.toHaveBeenCalled()
+  })
+
+  it('flipping off → on asks for the password: a wrong one keeps it off, the right one is registered and the flag stored', async () => {
+    device.available = true
+    const { isOn, wallet, toggle } = await open(false)
+    vi.spyOn(wallet, 'checkPassword').mockImplementation(async (password) => password === 'the-password')
+    await toggle.trigger('click')
+    await flushPromises()
+    const dialog = document.querySelector('[data-test=fingerprint-enable]') as HTMLElement
+    const input = dialog.querySelector('input') as HTMLInputElement
+    const confirmButton = dialog.querySelector('.van-dialog__confirm') as HTMLElement
+    for (const [typed, message] of [['', '请输入密码'], ['wrong-one', '密码错误']]) {
+      input.value = typed
+      input.dispatchEvent(new Event('input'))
+      confirmButton.click()
+      await flushPromises()
+      expect(dialog.querySelector('.van-field__error-message')?.textContent).toBe(message)
+      expect(isOn()).toBe(false)
+    }
+    input.value = 'the-password'
+    input.dispatchEvent(new Event('input'))
+    confirmButton.click()
+    await flushPromises()
+    expect(device.registered).toEqual(['the-password'])
+    expect(isOn()).toBe(true)
+    expect(wallet.fingerprintEnabled).toBe(true)
+    expect(input.value).toBe('')
   })
 
   it('flipping without usable fingerprint shows the notice and keeps switch and flag', async () => {
