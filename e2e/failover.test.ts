@@ -100,6 +100,28 @@ describe('node failover', () => {
     await context.close()
   })
 
+  it('a node in use that answers later than the read limit is left for the other node of the chain', async () => {
+    const { context, page } = await phoneTrustingRelays(browser())
+    await importDemoWallet(page, PASSWORD)
+    await registerNft(page)
+    await openNodeList(page)
+    await addNode(page, '备用节点', twinRelay.url)
+    await page.goBack()
+    await arrive(page, '/tab/home')
+
+    await fault({ slowMs: 25_000 })
+    const started = Date.now()
+    await openNodeList(page)
+    await page.goBack()
+    await arrive(page, '/tab/home')
+    await notify(page, '节点 联盟公链 无响应，已切换到 备用节点').waitFor({ timeout: 30_000 })
+    // The switch waits for the read limit (15 s), not for the slow node's answer.
+    expect(Date.now() - started).toBeLessThan(25_000)
+    expect(await storedEndpoint(page)).toBe(twinRelay.url)
+    await page.locator('[data-token="duzud:NFT"][data-balance-state=done]').waitFor()
+    await context.close()
+  })
+
   it('a push whose node cuts the line after taking it is not sent again anywhere; one that found no node says so and can be sent again', async () => {
     const { context, page } = await phoneTrustingRelays(browser())
     await importDemoWallet(page, PASSWORD)
