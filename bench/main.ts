@@ -4,10 +4,11 @@ import { activitySection } from './activity'
 import { firstScreenSection } from './first-screen'
 import { homeBalancesSection } from './home-balances'
 import { kdfSection } from './kdf'
+import { passwordChangeSection } from './password-change'
 import { tabSwitchSection } from './tab-switch'
 import type { BenchSection } from './section'
 
-const sections: BenchSection[] = [firstScreenSection, tabSwitchSection, kdfSection, homeBalancesSection, activitySection]
+const sections: BenchSection[] = [firstScreenSection, tabSwitchSection, kdfSection, homeBalancesSection, activitySection, passwordChangeSection]
 
 // `npm run bench -- first` runs only the sections whose name contains "first".
 const only = process.argv.slice(2)
