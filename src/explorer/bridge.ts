@@ -147,7 +147,8 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
   async function run(method: string, rawParams: unknown): Promise<unknown> {
     const args = params(rawParams)
     if (method === 'window_open') {
-      if (typeof args[0] !== 'string') throw REFUSAL.invalid('an address is required')
+      // Only web pages: a page must not open the app's own files or scripts in a further window.
+      if (typeof args[0] !== 'string' || !/^https?:\/\/[^\s]+$/i.test(args[0])) throw REFUSAL.invalid('an http or https address is required')
       context.openPlain(args[0], typeof args[1] === 'string' ? args[1] : undefined, typeof args[2] === 'string' ? args[2] : undefined)
       return null
     }

@@ -46,6 +46,7 @@ export interface ConsentRequest {
 interface Entry {
   request: ConsentRequest
   resolve: (granted: boolean) => void
+  owner?: object
 }
 
 const line = shallowReactive<Entry[]>([])
@@ -53,9 +54,22 @@ const line = shallowReactive<Entry[]>([])
 /** The question on screen, if any. */
 export const currentConsent = computed<ConsentRequest | undefined>(() => line[0]?.request)
 
-/** Puts the question in line; resolves with the user's answer once it has been shown and answered. */
-export function askConsent(request: ConsentRequest): Promise<boolean> {
-  return new Promise((resolve) => line.push({ request, resolve }))
+/**
+ * Puts the question in line; resolves with the user's answer once it has been shown and answered.
+ * `owner` (the asking window) lets `dropConsents` take back the questions of a window that closed.
+ */
+export function askConsent(request: ConsentRequest, owner?: object): Promise<boolean> {
+  return new Promise((resolve) => line.push({ request, resolve, owner }))
+}
+
+/** Refuses and removes every question of that owner: nobody is left to hear the answer. */
+export function dropConsents(owner: object): void {
+  for (let i = line.length - 1; i >= 0; i--) {
+    const entry = line[i]!
+    if (entry.owner !== owner) continue
+    line.splice(i, 1)
+    entry.resolve(false)
+  }
 }
 
 /** The user's answer to the question on screen; the next one in line comes up. */

@@ -15,7 +15,7 @@ import type { BrowserWindow, InAppBrowser } from '@/device/in-app-browser'
 import { useWalletStore } from '@/vault/wallet'
 import { AbiCache } from './action-review'
 import { attachBridge, type BridgeContext } from './bridge'
-import { askConsent, pendingConsents, type ConsentRequest } from './consent-queue'
+import { askConsent, dropConsents, pendingConsents, type ConsentRequest } from './consent-queue'
 
 export interface ExplorerHistoryEntry {
   title: string
@@ -36,7 +36,10 @@ export interface ExplorerCollaborators {
   browser: InAppBrowser
   now: () => number
   services: () => BridgeServices
-  consent: (request: ConsentRequest) => Promise<boolean>
+  /** Asks the user; `owner` is the asking window. */
+  consent: (request: ConsentRequest, owner: object) => Promise<boolean>
+  /** Takes back the open questions of a window that closed. */
+  dropConsents: (owner: object) => void
   notify: (message: string) => void
 }
 
@@ -64,8 +67,11 @@ const defaultCollaborators: ExplorerCollaborators = {
   now: Date.now,
   services: appServices,
   consent: askConsent,
+  dropConsents,
   notify: (message) => notice(message, { duration: 3000 }),
 }
+
+const MAX_TITLE = 200
 
 /** Target and options of a DApp window: address bar shown, no zoom controls. */
 export const DAPP_WINDOW_TARGET = '_blank'
@@ -98,7 +104,7 @@ function readHistory(storage: Storage): ExplorerHistoryEntry[] {
 export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = {}) {
   return defineStore('explorer', () => {
     // Collaborators
-    const { storage, browser, now, services, consent, notify } = { ...defaultCollaborators, ...overrides }
+    const { storage, browser, now, services, consent, dropConsents: dropFor, notify } = { ...defaultCollaborators, ...overrides }
 
     // State
     const history = ref<ExplorerHistoryEntry[]>(readHistory(storage))
@@ -112,7 +118,9 @@ export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = 
     }
 
     /** One entry per address: an update keeps the entry's place and its `create_at`. */
-    function recordVisit(title: string, url: string, icon = ''): void {
+    function recordVisit(pageTitle: string, url: string, icon = ''): void {
+      // A page names itself: keep what a row can show, not whatever length it sends.
+      const title = pageTitle.slice(0, MAX_TITLE)
       const at = history.value.findIndex((e) => equalsUrl(e.url, url))
       const time = now()
       if (at >= 0) history.value.splice(at, 1, { ...history.value[at]!, title, url, icon, update_at: time })
@@ -130,7 +138,7 @@ export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = 
         waiting++
         win.hide()
         try {
-          return await consent(request)
+          return await consent(request, win)
         } finally {
           waiting--
           if (waiting === 0) win.show()
@@ -158,7 +166,10 @@ export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = 
       if (!win) return undefined
       win.on('loadstart', (event) => log.debug('explorer loadstart', event.url))
       win.on('loaderror', (event) => log.debug('explorer loaderror', event.url, event.code, event.message))
-      win.on('exit', () => log.debug('explorer exit', url))
+      win.on('exit', () => {
+        log.debug('explorer exit', url)
+        dropFor(win)
+      })
       const app = services()
       attachBridge(win, url, {
         ...app,

@@ -5,7 +5,7 @@ import type { ChainAction, SubmitResult } from '@/chain/contract'
 import { JsonRpc } from '@/chain/rpc'
 import { Storage } from '@/config/storage'
 import { createInAppBrowser } from '@/device/in-app-browser'
-import type { ConsentRequest } from '@/explorer/consent-queue'
+import { currentConsent, type ConsentRequest } from '@/explorer/consent-queue'
 import { defineExplorerStore, type BridgeServices } from '@/explorer/explorer'
 import type { WalletAccount } from '@/vault/wallet'
 import { SYSTEM_ABI_JSON } from '../../devnet/system-abi'
@@ -24,7 +24,7 @@ function memoryBackend() {
 }
 
 /** A wallet and chain behind the bridge; the test steers the account, the key and the user's answers. */
-function setup() {
+function setup({ realQueue = false } = {}) {
   const { plugin, windows } = inAppBrowserDouble()
   const state = {
     account: ALICE as WalletAccount | undefined,
@@ -72,7 +72,7 @@ function setup() {
     browser: createInAppBrowser(async () => plugin),
     now: () => 1000,
     services: () => services,
-    consent,
+    ...(realQueue ? {} : { consent }),
     notify: (m) => state.notices.push(m),
   })()
   async function page(url = 'https://dapp.example/app', title = 'DApp'): Promise<FakeWindow> {
@@ -358,5 +358,30 @@ describe('consent while the window covers the app', () => {
     await settle()
     expect(seen).toEqual([false, false])
     expect(windows[0]!.shown).toBe(true)
+  })
+})
+
+describe('pages are untrusted', () => {
+  it('a closed window takes its open questions with it', async () => {
+    const { page, windows } = setup({ realQueue: true })
+    const win = await page()
+    win.request('request_connect_direct').catch(() => {})
+    await settle()
+    expect(currentConsent.value?.kind).toBe('connect')
+    windows[0]!.ref.close()
+    expect(currentConsent.value).toBeUndefined()
+  })
+
+  it.each([['javascript:alert(1)'], ['file:///etc/passwd'], [42]])('window_open refuses %j', async (address) => {
+    const { page, ask, windows } = setup()
+    const win = await page()
+    expect(await ask(win, 'window_open', [address, '_blank'])).toEqual({ rejected: expect.objectContaining({ code: 'invalid' }) })
+    expect(windows).toHaveLength(1)
+  })
+
+  it('a title is kept to what a row can show', async () => {
+    const { page, store } = setup()
+    await page('https://dapp.example', 'x'.repeat(5000))
+    expect(store.history[0]!.title).toHaveLength(200)
   })
 })
