@@ -350,7 +350,7 @@ describe('permission screens', () => {
     // Only bob@active (weight 1) is left against a threshold of 2.
     await field(page, 'threshold').fill('2')
     await submit(page, '变更')
-    await toast(page, '阈值 2 超过 hot 全部权重之和 1').waitFor()
+    await fieldError(page, '阈值 2 超过 hot 全部权重之和 1').waitFor()
     await shot(page, 'permission-09-unreachable')
     expect((await chainPermissions()).hot.required_auth.threshold).toBe(2)
 
