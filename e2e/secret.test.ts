@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { demoAccountKeys } from '../devnet/demo-keys'
 import { goInside, settled, tapBack, tapButton } from './support/account-steps'
-import { useBrowser } from './support/browser'
+import { newPhone, useBrowser } from './support/browser'
 import { arrive, doubles, fieldError, fingerprintCalls, importDemoWallet, NO_SENSOR, phoneWithDoubles, shot, toast } from './support/journey'
 import { installPrivacyScreenDouble } from './support/secure-window-double'
 
@@ -145,6 +145,27 @@ describe('secret reveal', () => {
     await shot(page, 'secret-12-fingerprint-cancelled')
     await typePassword(page, PASSWORD)
     await arrive(page, '/account/1/mnemonic/show')
+    await context.close()
+  })
+
+  it('in a desktop browser (no shell): the copied mnemonic is gone from the system clipboard a minute later', async () => {
+    const { context, page } = await newPhone(browser())
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(inject('appUrl')).origin })
+    const { demoMnemonic } = inject('devnet')
+    await importDemoWallet(page, PASSWORD)
+    await goInside(page, '/account/1/mnemonic/unlock')
+    expect(await page.locator('[data-test=fingerprint]').count()).toBe(0)
+    await typePassword(page, PASSWORD)
+    await arrive(page, '/account/1/mnemonic/show')
+    await settled(page)
+    await page.clock.install()
+    await page.getByRole('button', { name: '复制到剪贴板' }).click()
+    await page.getByRole('button', { name: '复制成功' }).waitFor()
+    const board = () => page.evaluate(() => navigator.clipboard.readText())
+    expect(await board()).toBe(demoMnemonic)
+    await page.clock.runFor(59_000)
+    expect(await board()).toBe(demoMnemonic)
+    await expect.poll(async () => (await page.clock.runFor(1_000), await board())).toBe('')
     await context.close()
   })
 })
