@@ -98,10 +98,12 @@ async function openActivityTab(page: Page): Promise<void> {
   await arrive(page, '/tab/activity')
 }
 
-/** Scrolls the last row into view, which brings the list's end into view and asks for the next page. */
+/**
+ * Scrolls the last row into view, which brings the list's end into view and asks for the next page.
+ * The jump is instant: a smooth scroll still running when the page lands would ask for one more.
+ */
 async function scrollToEnd(page: Page): Promise<void> {
   await rows(page).last().scrollIntoViewIfNeeded()
-  await page.mouse.wheel(0, 2000)
 }
 
 /** A finger dragging the list down from near the top, as a pull to refresh. */
@@ -141,6 +143,8 @@ describe('activity list', () => {
       await scrollToEnd(page)
       const before = counts.at(-1) ?? PAGE
       await expect.poll(() => rows(page).count()).toBe(Math.min(before + PAGE, total))
+      // The new rows push the end out of view: no page more comes by itself.
+      await page.waitForTimeout(300)
       counts.push(await rows(page).count())
     }
     expect(counts.slice(0, 2)).toEqual([2 * PAGE, Math.min(3 * PAGE, total)])
