@@ -187,6 +187,19 @@ describe('permission screens', () => {
     await group(page, 'active').locator('[data-entry=key]').nth(1).waitFor()
   })
 
+  it('changes "owner", whose parent stays empty, authorised by "owner" itself', async () => {
+    await openEdit(page, 'owner')
+    expect(await field(page, 'parent').inputValue()).toBe('')
+    await field(page, 'parent').click()
+    expect(await page.locator('.van-picker').isVisible()).toBe(false)
+    await addKey(page, FRESH_NFT, '1')
+    await submit(page, '变更')
+    await expectSuccess(page, '变更')
+    const owner = (await chainPermissions()).owner
+    expect(owner).toMatchObject({ parent: '', required_auth: { threshold: 1 } })
+    expect(owner.required_auth.keys.map((k) => k.key).sort()).toEqual([ALICE_NFT, FRESH_NFT].sort())
+  })
+
   it('adds "hot" under "active" with the parent picker, refusing a used or missing name', async () => {
     await openList(page)
     await page.locator('[data-action=add]').click()
