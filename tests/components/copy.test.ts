@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import CopyButton from '@/components/CopyButton.vue'
 import CopyControl from '@/components/CopyControl.vue'
+import SecretCopyButton from '@/components/SecretCopyButton.vue'
 import { COPIED_MS } from '@/components/use-copy'
 
 beforeEach(() => void vi.useFakeTimers())
@@ -63,6 +64,25 @@ describe('CopyButton', () => {
     vi.advanceTimersByTime(COPIED_MS)
     await flush()
     expect(wrapper.text()).toBe('复制到剪贴板')
+    wrapper.unmount()
+  })
+})
+
+describe('SecretCopyButton', () => {
+  it('copies through the secret copier and says the clipboard will be cleared', async () => {
+    const copier = vi.fn(async () => true)
+    const wrapper = mount(SecretCopyButton, { props: { text: 'word list', copier } })
+    expect(wrapper.find('[data-test=clear-note]').text()).toBe('复制的内容将在 60 秒后从剪贴板清除')
+    await wrapper.find('button').trigger('click')
+    await flush()
+    expect(copier).toHaveBeenCalledWith('word list')
+    expect(wrapper.find('button').text()).toBe('复制成功')
+    wrapper.unmount()
+  })
+
+  it('an empty secret cannot be copied', async () => {
+    const wrapper = mount(SecretCopyButton, { props: { text: '', disabled: true, copier: async () => true } })
+    expect(wrapper.find('button').attributes('disabled')).toBeDefined()
     wrapper.unmount()
   })
 })

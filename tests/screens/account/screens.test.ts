@@ -213,6 +213,7 @@ describe('AccountEdit', () => {
     expect(feedback.calls.slice(1)).toEqual(['confirm', 'loading:删除中...', 'success:删除成功'])
     expect(wallet.accountList.map((a) => a.no)).toEqual([1, 2, 3])
     expect(wallet.currentAccount?.no).toBe(1)
+    expect(wrapper.find('.van-empty').exists()).toBe(false) // no "找不到账户" under the success toast
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/from'))
   })
 })
