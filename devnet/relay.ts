@@ -68,7 +68,7 @@ export async function startRelay(target: string, tls = selfSignedCertificate()):
       const value = req.headers[name]
       if (typeof value === 'string') headers[name] = value
     }
-    const reply = await fetch(base + path, { method: req.method, headers, body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body })
+    const reply = await fetch(base + path, { method: req.method, headers, body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(body) })
     const text = Buffer.from(await reply.arrayBuffer())
     if (relay.cutAfterPush && PUSH.test(new URL(path, 'https://relay').pathname)) return void req.socket.destroy()
     const out: Record<string, string> = {}
