@@ -158,7 +158,7 @@ describe('a DApp in the in-app browser', () => {
     await shot(win.page, 'explorer-dapp-page')
   })
 
-  it('refuses updateauth from the page without asking, tells the user, and the chain is unchanged', async () => {
+  it('refuses updateauth from the page without a question, tells the user in the wallet, and the chain is unchanged', async () => {
     const phone = await dappPhone()
     await toHistory(phone.page)
     const win = await openDapp(phone, 0)
@@ -169,9 +169,14 @@ describe('a DApp in the in-app browser', () => {
     const before = await node<{ permissions: unknown[] }>('/v1/chain/get_account', { account_name: 'alice' })
     await tap(win, 'updateauth')
     expect((await reply(win, 'updateauth')).error).toMatchObject({ code: 'guarded' })
-    await toast(phone.page, '已拒绝 DApp 的请求').waitFor()
+    // No question is put: the wallet steps the window aside only to say what it refused.
+    await sheet(phone.page).waitFor()
+    expect(win.shown).toBe(false)
+    expect(await phone.page.locator('[data-test=consent-refused]').textContent()).toContain('已拒绝 DApp 的请求')
+    expect(await phone.page.locator('[data-test=consent-accept], [data-test=consent-reject]').count()).toBe(0)
     await shot(phone.page, 'explorer-guarded-notice')
-    expect(await sheet(phone.page).count()).toBe(0)
+    await phone.page.locator('[data-test=consent-ok]').click()
+    await expect.poll(() => win.shown).toBe(true)
     expect((await node<{ permissions: unknown[] }>('/v1/chain/get_account', { account_name: 'alice' })).permissions).toEqual(before.permissions)
   })
 

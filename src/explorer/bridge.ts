@@ -49,10 +49,8 @@ export interface BridgeContext {
   recordVisit(title: string, url: string): void
   /** Opens a further window without a bridge. */
   openPlain(url: string, target?: string, options?: string): void
-  /** Asks the user; resolves with the answer. */
+  /** Asks the user (or, for kind "refused", tells them); resolves with the answer. */
   consent(request: ConsentRequest): Promise<boolean>
-  /** Tells the user, in the wallet, about a request it refused on its own. */
-  notify(message: string): void
 }
 
 /** Text shown when the wallet itself refused a page's request. */
@@ -106,6 +104,7 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
       kind,
       origin: originOf(pageUrl),
       url: pageUrl,
+      openedUrl,
       chainName: chain.chainName,
       nodeName: chain.nodeName,
       nodeUrl: chain.nodeUrl,
@@ -115,6 +114,14 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
     })
   }
 
+  /**
+   * Tells the user, in the wallet and over the window, about a request the wallet refused on its
+   * own; the page has its answer at once, not after the user has read the notice.
+   */
+  function tellUser(message: string, extra: Partial<ConsentRequest> = {}): void {
+    void ask('refused', { text: message, ...extra }).catch((error: unknown) => log.debug('explorer notice not shown', error))
+  }
+
   async function consentOrRefuse(kind: ConsentRequest['kind'], extra?: Partial<ConsentRequest>): Promise<void> {
     if (!(await ask(kind, extra))) throw REFUSAL.rejected()
   }
@@ -122,7 +129,8 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
   async function submit(actions: ChainAction[]): Promise<unknown> {
     const chain = context.chain()
     if (actions.some((a) => isGuardedAction(a, chain.systemAccount))) {
-      context.notify(GUARDED_NOTICE)
+      const guarded = actions.filter((a) => isGuardedAction(a, chain.systemAccount))
+      tellUser(GUARDED_NOTICE, { refusedActions: guarded.map((a) => `${a.account}::${a.name} (${a.authorization.map((l) => `${l.actor}@${l.permission}`).join(', ')})`) })
       throw REFUSAL.guarded()
     }
     // A locked vault fails here, before the user is asked anything.
@@ -177,7 +185,7 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
       const text = args[0]
       if (typeof text !== 'string') throw REFUSAL.invalid('the text to sign must be a string')
       if (await isDisguisedTransaction(text)) {
-        context.notify(DISGUISED_NOTICE)
+        tellUser(DISGUISED_NOTICE)
         throw REFUSAL.disguised()
       }
       await assertKey()

@@ -26,19 +26,24 @@ export interface ConsentAction {
 }
 
 export interface ConsentRequest {
-  kind: 'connect' | 'sign' | 'transaction'
+  /** "refused": no question, a notice of what the wallet refused on its own. */
+  kind: 'connect' | 'sign' | 'transaction' | 'refused'
   /** Scheme and host of the asking page. */
   origin: string
   /** The page's full address. */
   url: string
+  /** The address the window was opened with, when a link has led elsewhere since. */
+  openedUrl?: string
   chainName: string
   nodeName: string
   nodeUrl: string
   /** The chain account that answers or signs, and the wallet account's own name. */
   accountName: string
   displayName: string
-  /** `sign`: the exact text. */
+  /** `sign`: the exact text; `refused`: why. */
   text?: string
+  /** `refused`: the actions that were refused, as "contract::action (actor@permission)". */
+  refusedActions?: string[]
   /** `transaction`: the actions, decoded. */
   actions?: ConsentAction[]
 }

@@ -4,7 +4,6 @@
  */
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { notice } from '@/base/feedback'
 import { log } from '@/base/log'
 import { useBlockchainStore } from '@/chain/blockchain'
 import { equalsUrl } from '@/chain/profile'
@@ -40,7 +39,6 @@ export interface ExplorerCollaborators {
   consent: (request: ConsentRequest, owner: object) => Promise<boolean>
   /** Takes back the open questions of a window that closed. */
   dropConsents: (owner: object) => void
-  notify: (message: string) => void
 }
 
 function appServices(): BridgeServices {
@@ -68,7 +66,6 @@ const defaultCollaborators: ExplorerCollaborators = {
   services: appServices,
   consent: askConsent,
   dropConsents,
-  notify: (message) => notice(message, { duration: 3000 }),
 }
 
 const MAX_TITLE = 200
@@ -104,7 +101,7 @@ function readHistory(storage: Storage): ExplorerHistoryEntry[] {
 export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = {}) {
   return defineStore('explorer', () => {
     // Collaborators
-    const { storage, browser, now, services, consent, dropConsents: dropFor, notify } = { ...defaultCollaborators, ...overrides }
+    const { storage, browser, now, services, consent, dropConsents: dropFor } = { ...defaultCollaborators, ...overrides }
 
     // State
     const history = ref<ExplorerHistoryEntry[]>(readHistory(storage))
@@ -181,7 +178,6 @@ export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = 
           void browser.open(address, target ?? DAPP_WINDOW_TARGET, options ?? '').catch((error: unknown) => log.debug('explorer window_open failed', error))
         },
         consent: consentFor(win),
-        notify,
       })
       return win
     }

@@ -62,6 +62,10 @@ function setup({ realQueue = false } = {}) {
     chain: () => ({ chainId: CHAIN_ID, chainName: '联盟链', systemAccount: 'duzud', nodeName: '联盟公链', nodeUrl: 'http://node.test' }),
   }
   const consent = async (request: ConsentRequest) => {
+    if (request.kind === 'refused') {
+      state.notices.push(request.text ?? '')
+      return true
+    }
     state.asked.push(request)
     const gate = state.gate
     state.gate = undefined
@@ -73,7 +77,6 @@ function setup({ realQueue = false } = {}) {
     now: () => 1000,
     services: () => services,
     ...(realQueue ? {} : { consent }),
-    notify: (m) => state.notices.push(m),
   })()
   async function page(url = 'https://dapp.example/app', title = 'DApp'): Promise<FakeWindow> {
     await store.open(url)
