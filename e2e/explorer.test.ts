@@ -131,8 +131,14 @@ describe('a DApp in the in-app browser', () => {
     expect(entry).toMatchObject({ status: 'executed', trx: { id: expect.stringMatching(/^[0-9a-f]{64}$/) } })
     expect([amount(await currencyBalance('alice', 'NFT')), amount(await currencyBalance('bob', 'NFT'))]).toEqual([before[0]! - 1.25, before[1]! + 1.25])
 
+    // On a small phone the sheet scrolls and keeps its buttons in reach.
+    await page.setViewportSize({ width: 360, height: 640 })
     await tap(win, 'action')
+    await sheet(page).waitFor()
+    await shot(page, 'explorer-consent-action-small')
+    expect(await page.locator('[data-test=consent-accept]').isVisible()).toBe(true)
     await answer(phone, win, true)
+    await page.setViewportSize({ width: 390, height: 844 })
     expect((await reply(win, 'action')).result).toMatchObject({ status: 'executed' })
     expect(amount(await currencyBalance('bob', 'NFT'))).toBeCloseTo(before[1]! + 2.5, 4)
 
