@@ -119,6 +119,9 @@ function names(auths: Authority[]): string[] {
 export async function assessUpdateAuth(accountName: string, changing: string | undefined | null, form: UpdateAuthForm, deps: UpdateAuthDeps = defaultDeps()): Promise<LockoutVerdict> {
   const change = changedRecord(updateAuthAction(deps.chain, accountName, changing, form))
   const { before, others } = await readAuthorities(deps, accountName, change)
+  // A new permission under a name already taken would overwrite that one: the form's own check
+  // may have run before its read of the chain came back.
+  if (!changing && before.some((p) => p.perm_name === change.perm_name)) throw new Error('权限名称已使用')
   return assessLockout({ account: accountName, before, change, others, walletKeys: deps.walletKeys(), sameKey: deps.sameKey })
 }
 

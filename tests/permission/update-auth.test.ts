@@ -113,6 +113,12 @@ describe('sendUpdateAuth', () => {
     expect(contract).toHaveBeenCalledOnce()
   })
 
+  it('refuses to add a permission under a name the account already uses, which would overwrite it', async () => {
+    const { d, contract } = deps()
+    await expect(sendUpdateAuth('alice', undefined, form({ permName: 'active', parent: 'owner' }), { deps: d })).rejects.toThrow('权限名称已使用')
+    expect(contract).not.toHaveBeenCalled()
+  })
+
   it('refuses an unreachable threshold before signing', async () => {
     const { d, contract } = deps()
     await expect(sendUpdateAuth('alice', 'active', form({ threshold: '3' }), { deps: d })).rejects.toThrow('阈值 3 超过 active 全部权重之和 1')
