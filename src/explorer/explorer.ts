@@ -12,7 +12,7 @@ import type { Storage } from '@/config/storage'
 import { inAppBrowser } from '@/device/in-app-browser'
 import type { BrowserWindow, InAppBrowser } from '@/device/in-app-browser'
 import { useWalletStore } from '@/vault/wallet'
-import { AbiCache } from './action-review'
+import { AbiCache, BridgeError } from './action-review'
 import { attachBridge, type BridgeContext } from './bridge'
 import { askConsent, dropConsents, pendingConsents, type ConsentRequest } from './consent-queue'
 
@@ -69,6 +69,8 @@ const defaultCollaborators: ExplorerCollaborators = {
 }
 
 const MAX_TITLE = 200
+/** Questions one window may have waiting for the user at a time. */
+const MAX_WAITING_QUESTIONS = 5
 
 /** Target and options of a DApp window: address bar shown, no zoom controls. */
 export const DAPP_WINDOW_TARGET = '_blank'
@@ -132,6 +134,8 @@ export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = 
     function consentFor(win: BrowserWindow): (request: ConsentRequest) => Promise<boolean> {
       let waiting = 0
       return async (request) => {
+        // A page that piles up questions gets a refusal instead of a queue the user must wade through.
+        if (waiting >= MAX_WAITING_QUESTIONS) throw new BridgeError('busy', 'Too many requests are waiting for the user')
         waiting++
         win.hide()
         try {

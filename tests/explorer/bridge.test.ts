@@ -36,6 +36,8 @@ function setup({ realQueue = false } = {}) {
     submitFails: undefined as Error | undefined,
     /** When set, the next question waits for it instead of taking an answer from `answers`. */
     gate: undefined as Promise<boolean> | undefined,
+    /** When set, every question waits for it. */
+    hold: undefined as Promise<boolean> | undefined,
   }
   const fetch = fakeFetch((url, body) => {
     if (url.endsWith('/get_abi')) {
@@ -67,7 +69,7 @@ function setup({ realQueue = false } = {}) {
       return true
     }
     state.asked.push(request)
-    const gate = state.gate
+    const gate = state.hold ?? state.gate
     state.gate = undefined
     return gate ?? state.answers.shift() ?? false
   }
@@ -386,5 +388,18 @@ describe('pages are untrusted', () => {
     const { page, store } = setup()
     await page('https://dapp.example', 'x'.repeat(5000))
     expect(store.history[0]!.title).toHaveLength(200)
+  })
+
+  it('a page that piles up questions gets "busy" beyond five waiting ones', async () => {
+    const { page, state, ask } = setup()
+    const win = await page()
+    let open!: (granted: boolean) => void
+    const gate = new Promise<boolean>((r) => (open = r))
+    state.hold = gate
+    const waiting = Array.from({ length: 5 }, () => win.request('request_connect_direct').catch(() => {}))
+    await settle()
+    expect(await ask(win, 'request_connect_direct')).toEqual({ rejected: expect.objectContaining({ code: 'busy' }) })
+    open(true)
+    await Promise.all(waiting)
   })
 })
