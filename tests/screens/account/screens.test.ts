@@ -72,7 +72,7 @@ describe('AccountCreate', () => {
     expect(wrapper.find('[name=displayName]').attributes('placeholder')).toBe('选填，账户 4')
     expect(wrapper.find('[name=derivePath]').attributes('placeholder')).toBe('选填，child2')
     await submit(wrapper)
-    expect(wallet.currentAccount).toMatchObject({ no: 4, displayName: '账户 4', derivePath: 'child2', source: 'derive' })
+    await vi.waitFor(() => expect(wallet.currentAccount).toMatchObject({ no: 4, displayName: '账户 4', derivePath: 'child2', source: 'derive' }))
     expect(feedback.calls).toEqual(['success:创建成功'])
     expect(router.currentRoute.value.name).toBe('Home')
     router.back()
@@ -85,7 +85,7 @@ describe('import screens', () => {
     const { wrapper, wallet, router } = await mountAccountScreen(AccountImportPrivate, '/account/import/private', '/account/import/private')
     await fill(wrapper, 'privateKey', `  ${keyOfMnemonic(WALLET_MNEMONIC)}\n`)
     await submit(wrapper)
-    expect(feedback.calls).toEqual(['loading:导入中...', 'notice:账户已存在'])
+    await vi.waitFor(() => expect(feedback.calls).toEqual(['loading:导入中...', 'notice:账户已存在']))
     expect(wallet.accountList).toHaveLength(1)
     expect(router.currentRoute.value.path).toBe('/account/import/private')
     expect(wrapper.find('button[type=submit]').classes()).not.toContain('van-button--loading')
@@ -100,7 +100,7 @@ describe('import screens', () => {
     const { wrapper, wallet } = await mountAccountScreen(screen, path, path)
     await fill(wrapper, field, value)
     await submit(wrapper)
-    expect(fieldErrors(wrapper)).toEqual([message])
+    await vi.waitFor(() => expect(fieldErrors(wrapper)).toEqual([message]))
     expect(feedback.calls).toEqual([])
     expect(wallet.accountList).toHaveLength(1)
   })
@@ -114,7 +114,7 @@ describe('import screens', () => {
     await fill(wrapper, 'displayName', '冷钱包')
     await fill(wrapper, 'privateKey', key.toWif())
     await submit(wrapper)
-    expect(feedback.calls).toEqual(['loading:导入中...', 'success:导入成功'])
+    await vi.waitFor(() => expect(feedback.calls).toEqual(['loading:导入中...', 'success:导入成功']))
     expect(router.currentRoute.value.name).toBe('Home')
     expect(wallet.currentAccount).toMatchObject({ no: 2, displayName: '冷钱包', source: 'import', publicKey: key.toPublic().toString() })
     expect(wallet.currentAccount).not.toHaveProperty('encryptedMnemonic')
@@ -122,6 +122,24 @@ describe('import screens', () => {
     answer(json({ account_names: ['bob', 'alice'] }))
     await vi.waitFor(() => expect(wallet.accountList.find((a) => a.no === 2)?.accountName).toBe('bob'))
     expect(wallet.currentAccount).toMatchObject({ no: 3, accountName: 'carol' })
+  })
+
+  it.each([
+    ['a chain account the user chose meanwhile is kept', (w: { updateChainAccountName: (no: number, name: string) => void }) => w.updateChainAccountName(2, 'alice'), 'alice'],
+    ['a failed lookup changes nothing', () => {}, ''],
+  ])('the background lookup: %s', async (_name, meanwhile, expected) => {
+    let answer: (r: Response) => void = () => {}
+    const { wrapper, wallet } = await mountAccountScreen(AccountImportPrivate, '/account/import/private', '/account/import/private', {
+      node: (url) => (url.endsWith('/get_key_accounts') ? new Promise<Response>((resolve) => (answer = resolve)) : json({}, 404)),
+    })
+    await fill(wrapper, 'privateKey', PrivateKey.generate('K1').toWif())
+    await submit(wrapper)
+    await vi.waitFor(() => expect(wallet.currentAccount?.no).toBe(2))
+    meanwhile(wallet)
+    answer(expected ? json({ account_names: ['bob'] }) : json({ code: 500, message: 'down' }, 500))
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(wallet.accountList.find((a) => a.no === 2)?.accountName).toBe(expected)
   })
 
   it('a 24-word mnemonic imports with its mnemonic and its key; no chain account leaves the name unset', async () => {
@@ -157,21 +175,21 @@ describe('AccountWatchChain', () => {
     const { wrapper } = await mountAccountScreen(AccountWatchChain, '/account/watch/chain', '/account/watch/chain', { node })
     await fill(wrapper, 'accountName', name)
     await submit(wrapper)
-    expect(fieldErrors(wrapper)).toEqual([message])
+    await vi.waitFor(() => expect(fieldErrors(wrapper)).toEqual([message]))
   })
 
   it('an account the node does not know gives "链账户不存在"; a known one is watched twice under "账户N"', async () => {
     const { wrapper, wallet, router } = await mountAccountScreen(AccountWatchChain, '/account/watch/chain', '/account/watch/chain', { node })
     await fill(wrapper, 'accountName', 'nobody')
     await submit(wrapper)
-    expect(feedback.calls).toEqual(['loading:保存中...', 'notice:链账户不存在'])
+    await vi.waitFor(() => expect(feedback.calls).toEqual(['loading:保存中...', 'notice:链账户不存在']))
     expect(wallet.accountList).toHaveLength(1)
     wallet.watchAccount({ displayName: '一', accountName: 'alice' })
     await flushPromises()
     expect(wrapper.find('[name=displayName]').attributes('placeholder')).toBe('选填，账户3')
     await fill(wrapper, 'accountName', 'alice')
     await submit(wrapper)
-    expect(wallet.currentAccount).toMatchObject({ no: 3, displayName: '账户3', source: 'watch', accountName: 'alice', publicKey: '' })
+    await vi.waitFor(() => expect(wallet.currentAccount).toMatchObject({ no: 3, displayName: '账户3', source: 'watch', accountName: 'alice', publicKey: '' }))
     expect(router.currentRoute.value.name).toBe('Home')
   })
 })
@@ -226,7 +244,7 @@ describe('AccountEditDisplayName', () => {
     expect((wrapper.find('[name=displayName]').element as HTMLInputElement).value).toBe('主')
     await fill(wrapper, 'displayName', '')
     await submit(wrapper)
-    expect(feedback.calls).toEqual(['loading:保存中...', 'success:保存成功'])
+    await vi.waitFor(() => expect(feedback.calls).toEqual(['loading:保存中...', 'success:保存成功']))
     expect(wallet.accountList[0]!.displayName).toBe('')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/from'))
   })

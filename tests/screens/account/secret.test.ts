@@ -94,7 +94,7 @@ describe('secret unlock screens', () => {
     const ask = vi.spyOn(wallet, 'exportPrivateKey')
     await fill(wrapper, 'password', '1234567')
     await submit(wrapper)
-    expect(wrapper.find('.van-field__error-message').text()).toBe('密码不能少于8位')
+    await vi.waitFor(() => expect(wrapper.find('.van-field__error-message').text()).toBe('密码不能少于8位'))
     expect(ask).not.toHaveBeenCalled()
     expect(feedback.calls).toEqual([])
   })
