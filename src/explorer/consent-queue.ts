@@ -77,10 +77,13 @@ export function dropConsents(owner: object): void {
   }
 }
 
-/** The user's answer to the question on screen; the next one in line comes up. */
-export function answerConsent(granted: boolean): void {
-  const entry = line.shift()
-  entry?.resolve(granted)
+/**
+ * The user's answer to the question on screen; the next one in line comes up. Naming the question
+ * answered keeps a second tap from answering the next one, which the user has not read.
+ */
+export function answerConsent(granted: boolean, request: ConsentRequest | undefined = line[0]?.request): void {
+  if (!request || line[0]?.request !== request) return
+  line.shift()!.resolve(granted)
 }
 
 /** How many questions are waiting, the one on screen included. */

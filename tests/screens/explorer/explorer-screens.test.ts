@@ -8,7 +8,7 @@ import { installUiKit } from '@/app/ui-kit'
 import { Storage, StorageKey } from '@/config/storage'
 import type { InAppBrowser } from '@/device/in-app-browser'
 import { visibleText } from '@/explorer/action-review'
-import { answerConsent, askConsent, type ConsentRequest } from '@/explorer/consent-queue'
+import { askConsent, type ConsentRequest } from '@/explorer/consent-queue'
 import { defineExplorerStore, type ExplorerHistoryEntry } from '@/explorer/explorer'
 import ConsentSheet from '@/screens/explorer/ConsentSheet.vue'
 import ExplorerEntry from '@/screens/explorer/ExplorerEntry.vue'
@@ -123,6 +123,9 @@ describe('ExplorerEntry', () => {
   })
 })
 
+/** The sheet takes no tap in its first moments on screen. */
+const readDelay = () => new Promise((r) => setTimeout(r, 650))
+
 describe('consent sheet', () => {
   const base: ConsentRequest = {
     kind: 'transaction', origin: 'https://dapp.example', url: 'https://dapp.example/pay?x=1', chainName: '联盟链', nodeName: '联盟公链', nodeUrl: 'http://node', accountName: 'alice', displayName: '账户 1',
@@ -146,23 +149,34 @@ describe('consent sheet', () => {
     expect(sheet.querySelector('[data-field=quantity] dd')!.textContent).toBe('1.0000 NFT')
     expect(sheet.querySelector('[data-test=consent-warning]')!.textContent).toContain('没有 ABI')
     expect(sheet.textContent).toContain('0a0b')
+    await readDelay()
     ;(sheet.querySelector('[data-test=consent-reject]') as HTMLElement).click()
     expect(await answer).toBe(false)
     wrapper.unmount()
   })
 
-  it('shows the next question only once the first is answered', async () => {
+  it('shows the next question only once the first is answered, and a double tap answers only the one read', async () => {
     const first = askConsent({ ...base, kind: 'connect' })
-    const second = askConsent({ ...base, kind: 'sign', text: 'hi' })
+    let second: boolean | undefined
+    void askConsent({ ...base, kind: 'sign', text: 'hi' }).then((granted) => (second = granted))
     const wrapper = mount(ConsentSheet, { global: { plugins: [{ install: installUiKit }] }, attachTo: document.body })
     await flushPromises()
     expect(document.querySelector('.consent__title')!.textContent).toBe('连接请求')
-    answerConsent(true)
+    const accept = () => (document.querySelector('[data-test=consent-accept]') as HTMLElement).click()
+    accept()
+    await flushPromises()
+    expect(document.querySelector('.consent__title')!.textContent).toBe('连接请求')
+    await readDelay()
+    accept()
+    accept()
     await flushPromises()
     expect(await first).toBe(true)
     expect(document.querySelector('.consent__title')!.textContent).toBe('签名请求')
-    answerConsent(false)
-    expect(await second).toBe(false)
+    expect(second).toBeUndefined()
+    await readDelay()
+    ;(document.querySelector('[data-test=consent-reject]') as HTMLElement).click()
+    await flushPromises()
+    expect(second).toBe(false)
     wrapper.unmount()
   })
 
