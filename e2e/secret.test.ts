@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { demoAccountKeys } from '../devnet/demo-keys'
-import { goInside, settled, tapBack, tapButton } from './support/account-steps'
+import { goInside, settled, tapBack, tapButton, vaultCache } from './support/account-steps'
 import { newPhone, useBrowser } from './support/browser'
 import { arrive, doubles, fieldError, fingerprintCalls, importDemoWallet, NO_SENSOR, phoneWithDoubles, shot, toast } from './support/journey'
 import { installPrivacyScreenDouble } from './support/secure-window-double'
@@ -52,6 +52,7 @@ describe('secret reveal', () => {
     await arrive(page, '/account/1/private/show')
     await settled(page)
     expect(await secretText(page)).toBe(alice!.privateKey)
+    expect(await vaultCache(page)).toEqual({ mnemonic: '', privateKey: alice!.privateKey })
     // A browser page cannot stop screenshots: the screen says so.
     await page.locator('[data-test=unprotected]').waitFor()
     await shot(page, 'secret-04-private-text')
@@ -78,6 +79,7 @@ describe('secret reveal', () => {
     // "完成" goes back past the check; the cache is empty: the show screen shows nothing now.
     await tapButton(page, '完成')
     await arrive(page, '/account/1/edit')
+    expect(await vaultCache(page)).toEqual({ mnemonic: '', privateKey: '' })
     await goInside(page, '/account/1/private/show')
     expect(await secretText(page)).toBe('')
     expect(await page.getByRole('button', { name: '复制到剪贴板' }).isDisabled()).toBe(true)
@@ -95,6 +97,7 @@ describe('secret reveal', () => {
     await shot(page, 'secret-08-mnemonic-text')
     // Back leaves it too, and empties it.
     await tapBack(page)
+    expect(await vaultCache(page)).toEqual({ mnemonic: '', privateKey: '' })
     await goInside(page, '/account/1/mnemonic/show')
     expect(await secretText(page)).toBe('')
 
@@ -120,7 +123,7 @@ describe('secret reveal', () => {
     await context.close()
   })
 
-  it('with the fingerprint: the prompt comes by itself and its password reveals the key; the shell window is protected', async () => {
+  it('with the fingerprint: the prompt comes by itself and reveals the key and the mnemonic, a cancelled one leaves the password; the shell window is protected', async () => {
     const { context, page } = await phoneWithDoubles(browser(), { fingerprint: 'succeeds' })
     await context.addInitScript(installPrivacyScreenDouble)
     const [alice] = demoAccountKeys(inject('devnet').demoMnemonic)
@@ -145,6 +148,18 @@ describe('secret reveal', () => {
     await shot(page, 'secret-12-fingerprint-cancelled')
     await typePassword(page, PASSWORD)
     await arrive(page, '/account/1/mnemonic/show')
+
+    // The mnemonic by fingerprint: the prompt comes by itself again.
+    await tapBack(page)
+    await page.evaluate(() => ((window as unknown as { __pluginDoubles: { fingerprint: { mode: string } } }).__pluginDoubles.fingerprint.mode = 'succeeds'))
+    await goInside(page, '/account/1/edit')
+    await page.getByText('显示助记词').click()
+    await arrive(page, '/account/1/mnemonic/show')
+    await settled(page)
+    expect(await secretText(page)).toBe(inject('devnet').demoMnemonic)
+    await shot(page, 'secret-13-fingerprint-mnemonic')
+    await tapBack(page)
+    expect(await vaultCache(page)).toEqual({ mnemonic: '', privateKey: '' })
     await context.close()
   })
 

@@ -29,6 +29,16 @@ export async function tapBack(page: Page): Promise<void> {
   await settled(page)
 }
 
+/** The vault's revealed-secret cache, read from the running app's store. */
+export function vaultCache(page: Page): Promise<{ mnemonic: string; privateKey: string }> {
+  return page.evaluate(() => {
+    type Vault = { cachedMnemonic: string; cachedPrivateKey: string }
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Vault> } } } } }).__vue_app__
+    const vault = app.config.globalProperties.$pinia._s.get('wallet')!
+    return { mnemonic: vault.cachedMnemonic, privateKey: vault.cachedPrivateKey }
+  })
+}
+
 /** Taps the form's main button and waits for the route to settle. */
 export async function tapButton(page: Page, name: string): Promise<void> {
   await settled(page)
