@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { demoAccountKeys } from '../devnet/demo-keys'
 import { privateToK1Public } from '@/vault/crypto'
-import { goInside, openRecord, settled, storedRecordText, tapBack, tapButton } from './support/account-steps'
+import { goInside, openRecord, settled, shotBoth, storedRecordText, tapBack, tapButton } from './support/account-steps'
 import { useBrowser } from './support/browser'
-import { arrive, doubles, fieldError, importDemoWallet, NO_SENSOR, phoneWithDoubles, shot, storedWallet, toast } from './support/journey'
+import { arrive, doubles, fieldError, importDemoWallet, NO_SENSOR, phoneWithDoubles, storedWallet, toast } from './support/journey'
 
 const PASSWORD = 'Yanqi#2024!acct'
 const browser = useBrowser()
@@ -33,18 +33,18 @@ describe('account management', () => {
     await openList(page)
     expect(await page.locator('.account-group-title').allTextContents()).toEqual(['主账户', '子账户', '其它账户'])
     expect(await rowOf(page, 1).getAttribute('data-current')).toBe('true')
-    await shot(page, 'account-01-list-base')
+    await shotBoth(page, 'account-01-list-base')
 
     // A child on the default path lands on bob, whom the "child1" key controls.
     await page.getByRole('button', { name: '添加账户' }).click()
     await arrive(page, '/account/add')
     await settled(page)
-    await shot(page, 'account-02-add')
+    await shotBoth(page, 'account-02-add')
     await page.getByText('创建新账户').click()
     await arrive(page, '/account/create')
     expect(await page.locator('input[name=displayName]').getAttribute('placeholder')).toBe('选填，账户 2')
     expect(await page.locator('input[name=derivePath]').getAttribute('placeholder')).toBe('选填，child1')
-    await shot(page, 'account-03-create')
+    await shotBoth(page, 'account-03-create')
     await tapButton(page, '创建')
     await toast(page, '创建成功').waitFor()
     await arrive(page, '/tab/home')
@@ -63,7 +63,7 @@ describe('account management', () => {
     await page.locator('textarea[name=privateKey]').fill('5KQwrPbwdL6PhXujxW37FSSQZ1JiwsST4cqQzDeyXtP79zkvFD4')
     await tapButton(page, '导入')
     await fieldError(page, '私钥错误').waitFor()
-    await shot(page, 'account-04-import-private-error')
+    await shotBoth(page, 'account-04-import-private-error')
     await page.locator('textarea[name=privateKey]').fill(carol!.privateKey)
     await tapButton(page, '导入')
     await toast(page, '导入成功').waitFor()
@@ -76,7 +76,7 @@ describe('account management', () => {
     await page.locator('textarea[name=privateKey]').fill(carol!.privateKey)
     await tapButton(page, '导入')
     await toast(page, '账户已存在').waitFor()
-    await shot(page, 'account-05-import-exists')
+    await shotBoth(page, 'account-05-import-exists')
     expect(await page.locator('.van-button--loading').count()).toBe(0)
     await goInside(page, '/account/import/mnemonic')
     await page.locator('textarea[name=mnemonic]').fill('legal winner thank year wave sausage worth useful legal winner thank thank')
@@ -85,7 +85,7 @@ describe('account management', () => {
     await page.locator('textarea[name=mnemonic]').fill(demoMnemonic)
     await tapButton(page, '导入')
     await toast(page, '账户已存在').waitFor()
-    await shot(page, 'account-06-import-mnemonic-exists')
+    await shotBoth(page, 'account-06-import-mnemonic-exists')
     expect((await storedWallet(page)).accountList).toHaveLength(3)
 
     // Watch: the rules, a name the node does not know, then alice under "账户4".
@@ -99,7 +99,7 @@ describe('account management', () => {
     await page.locator('input[name=accountName]').fill('nobodyhere')
     await tapButton(page, '保存')
     await toast(page, '链账户不存在').waitFor()
-    await shot(page, 'account-07-watch-unknown')
+    await shotBoth(page, 'account-07-watch-unknown')
     await page.locator('input[name=accountName]').fill('alice')
     await tapButton(page, '保存')
     await toast(page, '保存成功').waitFor()
@@ -114,10 +114,7 @@ describe('account management', () => {
     await rowOf(page, 2).locator('[data-test=copy]').click()
     await expect.poll(async () => (await doubles(page)).clipboard.text).toBe(bob!.publicKey)
     expect(await rowOf(page, 4).getAttribute('data-current')).toBe('true')
-    await shot(page, 'account-08-list')
-    await page.setViewportSize({ width: 360, height: 640 })
-    await shot(page, 'account-08-list-360')
-    await page.setViewportSize({ width: 390, height: 844 })
+    await shotBoth(page, 'account-08-list')
     await rowOf(page, 2).click()
     await expect.poll(() => rowOf(page, 2).getAttribute('data-current')).toBe('true')
     expect((await storedWallet(page)).accountList.length).toBe(4)
@@ -126,7 +123,7 @@ describe('account management', () => {
     await rowOf(page, 3).locator('[data-test=edit]').click()
     await arrive(page, '/account/3/edit')
     await settled(page)
-    await shot(page, 'account-09-edit-import')
+    await shotBoth(page, 'account-09-edit-import')
     await page.getByText('账户名').click()
     await arrive(page, '/account/3/edit/displayname')
     await page.locator('input[name=displayName]').fill('冷钱包')
@@ -152,7 +149,7 @@ describe('account management', () => {
     await page.locator('[data-group=delete] .van-cell').click()
     const dialog = page.locator('.van-dialog', { hasText: '确定删除账户？' })
     await dialog.waitFor()
-    await shot(page, 'account-10-delete-confirm')
+    await shotBoth(page, 'account-10-delete-confirm')
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })
     expect((await storedWallet(page)).accountList.length).toBe(4)
@@ -168,7 +165,7 @@ describe('account management', () => {
     expect(await page.locator('[data-group=delete]').count()).toBe(0)
     await goInside(page, '/account/99/edit')
     await page.locator('.van-empty', { hasText: '找不到账户' }).waitFor()
-    await shot(page, 'account-11-edit-unknown')
+    await shotBoth(page, 'account-11-edit-unknown')
 
     // The record opens with node:crypto and openssl: the right sources, keys and mnemonic, nothing in the clear.
     const text = await storedRecordText(page)

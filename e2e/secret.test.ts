@@ -4,9 +4,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { demoAccountKeys } from '../devnet/demo-keys'
-import { goInside, settled, tapBack, tapButton, vaultCache } from './support/account-steps'
+import { goInside, settled, shotBoth, tapBack, tapButton, vaultCache } from './support/account-steps'
 import { newPhone, useBrowser } from './support/browser'
-import { arrive, doubles, fieldError, fingerprintCalls, importDemoWallet, NO_SENSOR, phoneWithDoubles, shot, toast } from './support/journey'
+import { arrive, doubles, fieldError, fingerprintCalls, importDemoWallet, NO_SENSOR, phoneWithDoubles, toast } from './support/journey'
 import { installPrivacyScreenDouble } from './support/secure-window-double'
 
 const PASSWORD = 'Yanqi#2024!show'
@@ -28,7 +28,7 @@ describe('secret reveal', () => {
 
     // From the edit screen of the base account into the private-key check.
     await goInside(page, '/account/1/edit')
-    await shot(page, 'secret-01-edit-base')
+    await shotBoth(page, 'secret-01-edit-base')
     await page.getByText('显示私钥').click()
     await arrive(page, '/account/1/private/unlock')
     await settled(page)
@@ -39,12 +39,12 @@ describe('secret reveal', () => {
     ])
     expect(await page.getByRole('button', { name: '下一步' }).isDisabled()).toBe(true)
     expect(await page.locator('[data-test=fingerprint]').count()).toBe(0)
-    await shot(page, 'secret-02-private-unlock')
+    await shotBoth(page, 'secret-02-private-unlock')
     await typePassword(page, '1234567')
     await fieldError(page, '密码不能少于8位').waitFor()
     await typePassword(page, 'not the password')
     await toast(page, '密码错误').waitFor()
-    await shot(page, 'secret-03-wrong-password')
+    await shotBoth(page, 'secret-03-wrong-password')
     expect(await page.locator('input[name=password]').inputValue()).toBe('not the password')
 
     await typePassword(page, PASSWORD)
@@ -55,10 +55,7 @@ describe('secret reveal', () => {
     expect(await vaultCache(page)).toEqual({ mnemonic: '', privateKey: alice!.privateKey })
     // A browser page cannot stop screenshots: the screen says so.
     await page.locator('[data-test=unprotected]').waitFor()
-    await shot(page, 'secret-04-private-text')
-    await page.setViewportSize({ width: 360, height: 640 })
-    await shot(page, 'secret-04-private-text-360')
-    await page.setViewportSize({ width: 390, height: 844 })
+    await shotBoth(page, 'secret-04-private-text')
 
     // The copy reaches the clipboard and is gone a minute later (the page's clock run forward).
     await page.clock.install()
@@ -66,7 +63,7 @@ describe('secret reveal', () => {
     await page.getByRole('button', { name: '复制成功' }).waitFor()
     expect((await doubles(page)).clipboard.text).toBe(alice!.privateKey)
     expect(await page.locator('[data-test=clear-note]').textContent()).toBe('复制的内容将在 60 秒后从剪贴板清除')
-    await shot(page, 'secret-05-copied')
+    await shotBoth(page, 'secret-05-copied')
     await page.clock.runFor(59_000)
     expect((await doubles(page)).clipboard.text).toBe(alice!.privateKey)
     // The clear reads and empties the clipboard through the plug-in, whose answers come on later ticks.
@@ -74,7 +71,7 @@ describe('secret reveal', () => {
 
     await page.getByRole('tab', { name: '二维码' }).click()
     await page.locator('[data-test=secret-qr] svg').waitFor()
-    await shot(page, 'secret-06-private-qr')
+    await shotBoth(page, 'secret-06-private-qr')
 
     // "完成" goes back past the check; the cache is empty: the show screen shows nothing now.
     await tapButton(page, '完成')
@@ -83,7 +80,7 @@ describe('secret reveal', () => {
     await goInside(page, '/account/1/private/show')
     expect(await secretText(page)).toBe('')
     expect(await page.getByRole('button', { name: '复制到剪贴板' }).isDisabled()).toBe(true)
-    await shot(page, 'secret-07-show-after-leaving')
+    await shotBoth(page, 'secret-07-show-after-leaving')
     await tapBack(page)
 
     // The mnemonic of the base account.
@@ -94,7 +91,7 @@ describe('secret reveal', () => {
     await arrive(page, '/account/1/mnemonic/show')
     await settled(page)
     expect(await secretText(page)).toBe(demoMnemonic)
-    await shot(page, 'secret-08-mnemonic-text')
+    await shotBoth(page, 'secret-08-mnemonic-text')
     // Back leaves it too, and empties it.
     await tapBack(page)
     expect(await vaultCache(page)).toEqual({ mnemonic: '', privateKey: '' })
@@ -111,7 +108,7 @@ describe('secret reveal', () => {
     await typePassword(page, PASSWORD)
     await toast(page, '助记词不存在').waitFor()
     expect(await page.locator('.van-toast--loading').count()).toBe(0)
-    await shot(page, 'secret-09-no-mnemonic')
+    await shotBoth(page, 'secret-09-no-mnemonic')
 
     // Unknown numbers find nothing.
     for (const kind of ['private', 'mnemonic']) {
@@ -119,7 +116,7 @@ describe('secret reveal', () => {
       await page.locator('.van-empty', { hasText: '找不到任何账户' }).waitFor()
       expect(await page.locator('input[name=password]').count()).toBe(0)
     }
-    await shot(page, 'secret-10-unknown-account')
+    await shotBoth(page, 'secret-10-unknown-account')
     await context.close()
   })
 
@@ -137,7 +134,7 @@ describe('secret reveal', () => {
     expect(await fingerprintCalls(page, 'loadBiometricSecret')).toBe(loadsBefore + 1)
     expect(await secretText(page)).toBe(alice!.privateKey)
     expect(await page.locator('[data-test=unprotected]').count()).toBe(0)
-    await shot(page, 'secret-11-fingerprint-shown')
+    await shotBoth(page, 'secret-11-fingerprint-shown')
 
     // A cancelled prompt: its reason shows, the password still works.
     await tapBack(page)
@@ -145,7 +142,7 @@ describe('secret reveal', () => {
     await goInside(page, '/account/1/mnemonic/unlock')
     await page.locator('[data-test=fingerprint]').waitFor()
     await page.locator('.van-toast').first().waitFor()
-    await shot(page, 'secret-12-fingerprint-cancelled')
+    await shotBoth(page, 'secret-12-fingerprint-cancelled')
     await typePassword(page, PASSWORD)
     await arrive(page, '/account/1/mnemonic/show')
 
@@ -157,7 +154,7 @@ describe('secret reveal', () => {
     await arrive(page, '/account/1/mnemonic/show')
     await settled(page)
     expect(await secretText(page)).toBe(inject('devnet').demoMnemonic)
-    await shot(page, 'secret-13-fingerprint-mnemonic')
+    await shotBoth(page, 'secret-13-fingerprint-mnemonic')
     await tapBack(page)
     expect(await vaultCache(page)).toEqual({ mnemonic: '', privateKey: '' })
     await context.close()

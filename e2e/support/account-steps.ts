@@ -7,13 +7,22 @@ import { execFileSync } from 'node:child_process'
 import { pbkdf2Sync } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { arrive, button, SCOPE } from './journey'
+import { PHONE } from './browser'
+import { arrive, button, SCOPE, shot } from './journey'
 
 /** No screen is fading in or out: a tap lands on the screen that is shown. */
 export async function settled(page: Page): Promise<void> {
   // The fade starts on the render after the route changed: let two frames pass first.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   await expect.poll(() => page.locator('.fade-enter-active, .fade-leave-active').count()).toBe(0)
+}
+
+/** Screenshots at the phone size and at a small phone's 360×640, then back to the phone size. */
+export async function shotBoth(page: Page, name: string): Promise<void> {
+  await shot(page, name)
+  await page.setViewportSize({ width: 360, height: 640 })
+  await shot(page, `${name}-360`)
+  await page.setViewportSize(PHONE)
 }
 
 /** Goes to a location of the running app, as a typed address would, without reloading it. */
