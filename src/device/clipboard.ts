@@ -171,11 +171,17 @@ export function createSecretClipboard({
   async function sweep(): Promise<void> {
     const mine = waiting
     if (!mine || now() < mine.due) return
-    const held = await read()
+    const held = await read().catch(() => undefined)
     if (waiting !== mine) return
-    const stillOurs = held === undefined || mine.print === undefined || (held !== '' && (await digest(held)) === mine.print)
+    // What cannot be told apart from the secret counts as the secret.
+    let stillOurs = true
+    if (held === '') stillOurs = false
+    else if (held !== undefined && mine.print !== undefined) {
+      const print = await digest(held).catch(() => undefined)
+      stillOurs = print === undefined || print === mine.print
+    }
     if (waiting !== mine) return
-    if (stillOurs && !(await clear())) return
+    if (stillOurs && !(await clear().catch(() => false))) return
     if (waiting === mine) waiting = undefined
   }
 

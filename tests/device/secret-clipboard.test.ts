@@ -51,12 +51,18 @@ describe('a copied secret', () => {
     expect(board.text).toBe('bob')
   })
 
-  it('is cleared unread when the clipboard cannot be read', async () => {
-    const { board, io } = fakeClipboard({ readable: false })
-    const clipboard = createSecretClipboard({ ...io })
+  it.each([
+    ['the clipboard cannot be read', { readable: false }, {}],
+    ['reading it fails', {}, { read: async () => Promise.reject(new Error('denied')) }],
+    ['its text cannot be fingerprinted', {}, { digest: async (text: string) => (text === SECRET ? '#' : Promise.reject(new Error('no digest'))) }],
+  ])('is cleared unread when %s', async (_name, board0, overrides) => {
+    const { board, io } = fakeClipboard(board0)
+    const clipboard = createSecretClipboard({ ...io, ...overrides })
     await clipboard.copySecret(SECRET)
+    board.text = 'something else' // what cannot be told apart counts as the secret
     await vi.advanceTimersByTimeAsync(SECRET_CLEAR_MS)
     expect(board.clears).toBe(1)
+    expect(clipboard.pending()).toBe(false)
   })
 
   it('keeps only a fingerprint of the secret, not its text, until the clear', async () => {
