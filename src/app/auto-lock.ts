@@ -4,6 +4,7 @@
  */
 import type { Router } from 'vue-router'
 import { readAutoLock } from '@/config/auto-lock-setting'
+import { isPluginScreenOpen } from '@/device/plugin-screen'
 
 export interface LockableVault {
   readonly isUnlocked: boolean
@@ -16,6 +17,8 @@ export interface AutoLockOptions {
   /** The limit in seconds; -1 never. Read at each return, so a new choice counts at once. */
   limit?: () => number
   now?: () => number
+  /** Whether a plug-in screen of the app's own (scanner, fingerprint prompt) is in front. */
+  pluginScreenOpen?: () => boolean
 }
 
 export interface AutoLock {
@@ -25,10 +28,18 @@ export interface AutoLock {
   foreground(): void
 }
 
-export function createAutoLock({ router, vault, limit = () => readAutoLock(), now = () => Date.now() }: AutoLockOptions): AutoLock {
+export function createAutoLock({
+  router,
+  vault,
+  limit = () => readAutoLock(),
+  now = () => Date.now(),
+  pluginScreenOpen = isPluginScreenOpen,
+}: AutoLockOptions): AutoLock {
   let hiddenAt: number | null = null
   return {
     background() {
+      // A scan or a fingerprint prompt pauses the app without leaving it.
+      if (pluginScreenOpen()) return
       hiddenAt ??= now()
     },
     foreground() {

@@ -4,6 +4,7 @@
  * loading gives the empty text.
  */
 import { log } from '@/base/log'
+import { inPluginScreen } from './plugin-screen'
 import { lookupPlugin, type PluginLookup } from './plugin'
 
 /** The plug-in's error callback argument. */
@@ -82,8 +83,10 @@ export function createBiometricStore(
     async register(secret, title) {
       const fingerprint = await plugin()
       if (!fingerprint) return false
-      const answer = await call<void>((ok, fail) =>
-        fingerprint.registerBiometricSecret({ title, secret, invalidateOnEnrollment: true, disableBackup: true }, ok, fail),
+      const answer = await inPluginScreen(() =>
+        call<void>((ok, fail) =>
+          fingerprint.registerBiometricSecret({ title, secret, invalidateOnEnrollment: true, disableBackup: true }, ok, fail),
+        ),
       )
       if (!answer.ok) logError('录入指纹失败', answer.error)
       return answer.ok
@@ -91,7 +94,9 @@ export function createBiometricStore(
     async load(title) {
       const fingerprint = await plugin()
       if (!fingerprint) return ''
-      const answer = await call<string>((ok, fail) => fingerprint.loadBiometricSecret({ title, disableBackup: true }, ok, fail))
+      const answer = await inPluginScreen(() =>
+        call<string>((ok, fail) => fingerprint.loadBiometricSecret({ title, disableBackup: true }, ok, fail)),
+      )
       if (answer.ok) return typeof answer.value === 'string' ? answer.value : ''
       logError('指纹授权失败', answer.error)
       return ''

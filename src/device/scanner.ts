@@ -4,6 +4,7 @@
  * text on success, the reason on failure ("cancel" when the user closed the view). Without the
  * plug-in (a desktop browser) a scan does nothing.
  */
+import { inPluginScreen } from './plugin-screen'
 import { lookupPlugin, type PluginLookup } from './plugin'
 
 /** Settings of the scan view. The plug-in reads every value as a text. */
@@ -80,17 +81,20 @@ export function createScanner(plugin: PluginLookup<ScannerPlugin>): Scanner {
     async scan() {
       const scanner = await plugin()
       if (!scanner) return { outcome: 'absent' }
-      return new Promise<ScanResult>((resolve) => {
-        try {
-          scanner.scan(
-            SCAN_OPTIONS,
-            (answer) => resolve(successOf(answer)),
-            (answer) => resolve(failureOf(answer)),
-          )
-        } catch (error) {
-          resolve({ outcome: 'failed', reason: String(error) })
-        }
-      })
+      return inPluginScreen(
+        () =>
+          new Promise<ScanResult>((resolve) => {
+            try {
+              scanner.scan(
+                SCAN_OPTIONS,
+                (answer) => resolve(successOf(answer)),
+                (answer) => resolve(failureOf(answer)),
+              )
+            } catch (error) {
+              resolve({ outcome: 'failed', reason: String(error) })
+            }
+          }),
+      )
     },
   }
 }

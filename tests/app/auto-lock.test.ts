@@ -4,6 +4,8 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createAutoLock } from '@/app/auto-lock'
 import { onBackground } from '@/app/device'
+import { createBiometricStore } from '@/device/biometric'
+import { createScanner } from '@/device/scanner'
 import { AUTO_LOCK_CHOICES, DEFAULT_AUTO_LOCK, readAutoLock, writeAutoLock } from '@/config/auto-lock-setting'
 import { Storage, StorageKey } from '@/config/storage'
 import type { KeyValueStore } from '@/config/storage'
@@ -79,6 +81,24 @@ describe('auto-lock', () => {
     expect(s.vault.locks).toBe(0)
     s.lock.background()
     await s.away(60_000) // the second background report keeps the first time
+    expect(s.vault.locks).toBe(1)
+  })
+
+  it.each([
+    ['a scan', (pause: () => void) => createScanner(async () => ({
+      scan: (_options, success) => { pause(); setTimeout(() => success('{"resultCode":1,"result":"alice"}')) },
+    })).scan()],
+    ['a fingerprint prompt', (pause: () => void) => createBiometricStore(async () => ({
+      isAvailable: () => undefined,
+      registerBiometricSecret: () => undefined,
+      loadBiometricSecret: (_options, success) => { pause(); setTimeout(() => success('pw')) },
+    }), () => undefined).load('指纹授权')],
+  ])('%s pauses the app without locking it, even with 立即', async (_name, openScreen) => {
+    const s = await setup('/token/send', 0)
+    await openScreen(() => s.lock.background())
+    s.lock.foreground() // the shell's resume arrives after the plug-in's answer
+    expect(s.vault.locks).toBe(0)
+    await s.away(0) // leaving the app afterwards still counts
     expect(s.vault.locks).toBe(1)
   })
 
