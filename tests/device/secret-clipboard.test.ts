@@ -79,7 +79,7 @@ describe('a copied secret', () => {
     const { board, io } = fakeClipboard({ clearable: false })
     let wake = () => {}
     let now = 0
-    const clipboard = createSecretClipboard({ ...io, now: () => now, onWake: (check) => (wake = check) })
+    const clipboard = createSecretClipboard({ ...io, digest: async (text) => `#${text}`, now: () => now, onWake: (check) => (wake = check) })
     await clipboard.copySecret(SECRET)
     wake()
     await vi.advanceTimersByTimeAsync(0)
