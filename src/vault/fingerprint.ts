@@ -14,8 +14,8 @@ export interface FingerprintService {
   fingerprintAvailable: Ref<boolean>
   /** Asks the plug-in again and updates `fingerprintAvailable`; resolves with the answer. */
   checkFingerprintAvailable: () => Promise<boolean>
-  /** Wraps the password and registers the envelope; completes whether or not the plug-in accepted it. */
-  setGenericPassword: (password: string) => Promise<void>
+  /** Wraps the password and registers the envelope; resolves with whether the plug-in accepted it. */
+  setGenericPassword: (password: string) => Promise<boolean>
   /** The password, after a fingerprint. Fails with a readable error when the prompt was cancelled,
    * no secret is stored or the envelope cannot be read. */
   getGenericPassword: () => Promise<string>
@@ -38,9 +38,9 @@ export function useFingerprint({ store = biometricStore, passphrase = biometricW
     return available
   }
 
-  async function setGenericPassword(password: string): Promise<void> {
+  async function setGenericPassword(password: string): Promise<boolean> {
     const { wrapPassword } = await envelope()
-    await registerBiometricSecret(await wrapPassword(password, passphrase), '录入指纹', store)
+    return registerBiometricSecret(await wrapPassword(password, passphrase), '录入指纹', store)
   }
 
   async function getGenericPassword(): Promise<string> {

@@ -16,7 +16,7 @@ const shell = vi.hoisted(() => ({ exitApp: vi.fn() }))
 vi.mock('@/device/shell', async (original) => ({ ...(await original<object>()), exitApp: shell.exitApp }))
 
 /** The biometric service as the screen sees it: the device's answer is set by the test. */
-const device = vi.hoisted(() => ({ available: false, answers: [] as boolean[], registered: [] as string[] }))
+const device = vi.hoisted(() => ({ available: false, accepts: true, answers: [] as boolean[], registered: [] as string[] }))
 vi.mock('@/vault/fingerprint', async () => {
   const { ref: vueRef, onMounted } = await import('vue')
   return {
@@ -28,7 +28,10 @@ vi.mock('@/vault/fingerprint', async () => {
         return device.available
       }
       onMounted(() => void checkFingerprintAvailable())
-      const setGenericPassword = async (password: string) => void device.registered.push(password)
+      const setGenericPassword = async (password: string) => {
+        if (device.accepts) device.registered.push(password)
+        return device.accepts
+      }
       return { fingerprintAvailable, checkFingerprintAvailable, setGenericPassword, getGenericPassword: vi.fn() }
     },
   }
@@ -70,6 +73,7 @@ async function open(fingerprint: boolean) {
 beforeEach(() => {
   localStorage.clear()
   device.available = false
+  device.accepts = true
   device.answers = []
   device.registered = []
   vi.clearAllMocks()
@@ -140,6 +144,24 @@ describe('fingerprint switch', () => {
     expect(input.value).toBe('')
   })
 
+  it('a registration the user cancels leaves the switch and the flag off', async () => {
+    device.available = true
+    device.accepts = false
+    const { isOn, wallet, toggle } = await open(false)
+    vi.spyOn(wallet, 'checkPassword').mockResolvedValue(true)
+    await toggle.trigger('click')
+    await flushPromises()
+    const dialog = document.querySelector('[data-test=fingerprint-enable]') as HTMLElement
+    const input = dialog.querySelector('input') as HTMLInputElement
+    input.value = 'the-password'
+    input.dispatchEvent(new Event('input'))
+    ;(dialog.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(isOn()).toBe(false)
+    expect(wallet.fingerprintEnabled).toBe(false)
+    expect(feedback.notice).toHaveBeenCalledWith('指纹未录入，指纹登录未开启')
+  })
+
   it('flipping without usable fingerprint shows the notice and keeps switch and flag', async () => {
     const { isOn, wallet, toggle } = await open(true)
     await toggle.trigger('click')
@@ -147,6 +169,37 @@ describe('fingerprint switch', () => {
     expect(feedback.explain).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '请在您的设备上启用指纹。' }))
     expect(isOn()).toBe(true)
     expect(wallet.fingerprintEnabled).toBe(true)
+  })
+})
+
+describe('password change with fingerprint login on', () => {
+  it.each([
+    ['registered again with the new password: fingerprint login stays on', true, true, '修改成功'],
+    ['the registration cancelled: fingerprint login goes off, so it never gives the old password', true, false, '修改成功，指纹登录已关闭'],
+    ['the sensor gone: fingerprint login goes off', false, true, '修改成功，指纹登录已关闭'],
+  ])('%s', async (_name, available, accepts, message) => {
+    device.available = available
+    device.accepts = accepts
+    const { wrapper, wallet } = await open(true)
+    const change = vi.spyOn(wallet, 'changePassword').mockResolvedValue()
+    await wrapper.find('[data-row=password]').trigger('click')
+    // The form's code arrives on the first tap.
+    const popup = await vi.waitFor(() => document.querySelector('[data-test=password-change] input[name=confirmPassword]')!.closest('[data-test=password-change]') as HTMLElement)
+    const type = (name: string, value: string) => {
+      const input = popup.querySelector(`input[name=${name}]`) as HTMLInputElement
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+    }
+    type('currentPassword', 'old-password-1')
+    type('password', 'New-password-2024!')
+    type('confirmPassword', 'New-password-2024!')
+    await flushPromises()
+    popup.querySelector('form')!.dispatchEvent(new Event('submit'))
+    await flushPromises()
+    expect(change).toHaveBeenCalledWith('old-password-1', 'New-password-2024!')
+    expect(wallet.fingerprintEnabled).toBe(available && accepts)
+    expect(device.registered).toEqual(available && accepts ? ['New-password-2024!'] : [])
+    expect(feedback.success).toHaveBeenCalledWith(message)
   })
 })
 
