@@ -2,6 +2,7 @@
 // check of a text, and decoding a transfer with its (cached) ABI for the consent sheet.
 // Run alone: `npx tsx bench/explorer-bridge.ts` (BENCH_ROUNDS sets the rounds).
 import { pathToFileURL } from 'node:url'
+import { PrivateKey } from '@wharfkit/antelope'
 import { SYSTEM_ABI_JSON } from '../devnet/system-abi'
 import { isDisguisedTransaction, reviewActions } from '../src/explorer/action-review'
 import { signText } from '../src/explorer/sign-text'
@@ -9,7 +10,8 @@ import { median } from './figures'
 import type { BenchSection } from './section'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200)
-const WIF = '5JCmtQZMRXWmSY7Xr2aLreE3ZdLXppc16bZqrLArXen7jynrbKB'
+// A throwaway key of this run.
+const WIF = PrivateKey.generate('K1').toWif()
 const TEXT = '登录示例 DApp nonce=42 '.repeat(8)
 const TRANSFER = [{ account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }], data: { from: 'alice', to: 'bob', quantity: '1.2500 NFT', memo: '示例' } }]
 

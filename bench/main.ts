@@ -1,6 +1,7 @@
 // Benchmarks: each section measures one figure and prints it. Run with `npm run bench`.
 // Timings live here, never in tests. Add a section by appending it to `sections`.
 import { activitySection } from './activity'
+import { explorerBridgeSection } from './explorer-bridge'
 import { firstScreenSection } from './first-screen'
 import { homeBalancesSection } from './home-balances'
 import { kdfSection } from './kdf'
@@ -8,7 +9,7 @@ import { passwordChangeSection } from './password-change'
 import { tabSwitchSection } from './tab-switch'
 import type { BenchSection } from './section'
 
-const sections: BenchSection[] = [firstScreenSection, tabSwitchSection, kdfSection, homeBalancesSection, activitySection, passwordChangeSection]
+const sections: BenchSection[] = [firstScreenSection, tabSwitchSection, kdfSection, homeBalancesSection, activitySection, passwordChangeSection, explorerBridgeSection]
 
 // `npm run bench -- first` runs only the sections whose name contains "first".
 const only = process.argv.slice(2)
