@@ -32,7 +32,7 @@ describe('useFingerprint', () => {
     expect(service.fingerprintAvailable.value).toBe(false)
     await settle()
     expect(service.fingerprintAvailable.value).toBe(true)
-    await service.setGenericPassword('我的密码 123')
+    expect(await service.setGenericPassword('我的密码 123')).toBe(true)
     const stored = doubles.fingerprint.calls.find((c) => c.method === 'registerBiometricSecret')!.options as { secret: string }
     expect(stored.secret).not.toContain('我的密码')
     expect(JSON.parse(stored.secret).keyMetadata.iterations).toBe(5000)
@@ -48,20 +48,20 @@ describe('useFingerprint', () => {
     expect(logError).toHaveBeenCalledTimes(1)
   })
 
-  it('without the plug-in: never available, registering completes, loading fails readably, nothing else throws', async () => {
+  it('without the plug-in: never available, registering answers false, loading fails readably, nothing else throws', async () => {
     const { store } = phone('absent')
     const service = mountScreen({ store })
     await settle()
     expect(service.fingerprintAvailable.value).toBe(false)
     expect(await service.checkFingerprintAvailable()).toBe(false)
-    await expect(service.setGenericPassword('pw')).resolves.toBeUndefined()
+    await expect(service.setGenericPassword('pw')).resolves.toBe(false)
     await expect(service.getGenericPassword()).rejects.toThrow(UNREADABLE_ENVELOPE)
   })
 
-  it('a refused registration is logged and the operation still completes', async () => {
+  it('a refused registration is logged and answers false', async () => {
     const { store, logError } = phone('cancelled')
     const service = mountScreen({ store })
-    await expect(service.setGenericPassword('pw')).resolves.toBeUndefined()
+    await expect(service.setGenericPassword('pw')).resolves.toBe(false)
     expect(logError).toHaveBeenCalledWith('录入指纹失败', expect.objectContaining({ code: -108 }))
   })
 
