@@ -10,7 +10,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
+import { build, type Plugin } from 'vite'
 import cordovaCommon from 'cordova-common'
 import { checkShellIndex, checkShellProject, type ShellPackage } from './shell-config'
 
@@ -24,10 +24,21 @@ function chosenMode(): string {
   return existsSync(join(root, '.env.production')) ? 'production' : 'development'
 }
 
+/**
+ * The shell's bridge script, which Cordova adds beside www/index.html. Only the shell's page names
+ * it: a web build would ask for a file no web host has, with a blocking request before start-up.
+ */
+function shellBridge(): Plugin {
+  return {
+    name: 'yanqi:shell-bridge',
+    transformIndexHtml: (html) => html.replace('<div id="app"></div>', '<div id="app"></div>\n    <script src="cordova.js"></script>'),
+  }
+}
+
 async function main(): Promise<void> {
   const mode = chosenMode()
   console.log(`shell: building the app (${mode}) into cordova/www`)
-  await build({ root, mode, base: './', logLevel: 'warn', build: { outDir: wwwDir, emptyOutDir: true } })
+  await build({ root, mode, base: './', logLevel: 'warn', build: { outDir: wwwDir, emptyOutDir: true }, plugins: [shellBridge()] })
 
   const indexPath = join(wwwDir, 'index.html')
   const index = readFileSync(indexPath, 'utf8')
