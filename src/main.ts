@@ -12,12 +12,15 @@ async function bootstrap(): Promise<void> {
   app.use(createPinia())
   const router = createAppRouter()
   app.use(router)
-  // Components register at once; lazy image loading follows when its code has arrived.
-  installUiKit(app).catch((error: unknown) => log.error('UI kit: lazy image loading not installed', error))
+  // Components register at once; lazy image loading follows the first screen's paint.
+  let shown = (): void => undefined
+  const firstPaint = new Promise<void>((resolve) => (shown = resolve))
+  installUiKit(app, firstPaint).catch((error: unknown) => log.error('UI kit: lazy image loading not installed', error))
   startCrashReporting(app, router)
   useDevice(router)
   await router.isReady()
   app.mount('#app')
+  requestAnimationFrame(() => setTimeout(shown))
 }
 
 void bootstrap()

@@ -47,11 +47,13 @@ export type KitName = keyof typeof KIT_LOADERS
 
 /**
  * Registers the UI kit's components for every template, each loaded on its first use. Lazy image
- * loading (a directive, which cannot load on first use) is installed as soon as its code arrives;
- * the first screens show no lazily loaded image.
+ * loading (a directive, which cannot load on first use) is installed once `ready` settles: start-up
+ * passes the first screen's paint, since the directive probes the browser's image formats on a
+ * canvas, a frame's work at phone speed, and the first screens show no lazily loaded image.
  */
-export async function installUiKit(app: App): Promise<void> {
+export async function installUiKit(app: App, ready: Promise<unknown> = Promise.resolve()): Promise<void> {
   for (const [name, load] of Object.entries(KIT_LOADERS)) app.component(name, defineAsyncComponent(load))
+  await ready
   const { Lazyload } = await import('vant/es/lazyload')
   app.use(Lazyload)
 }
