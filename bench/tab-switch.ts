@@ -21,7 +21,8 @@ function tapTab(name: string): Promise<number> {
   return new Promise((resolve) => {
     const check = () => {
       const shown = content()?.firstElementChild
-      if (!shown || shown === before || !shown.textContent?.trim()) return false
+      // A screen of its own: text, or a field (the explorer tab opens on its search bar).
+      if (!shown || shown === before || !(shown.textContent?.trim() || shown.querySelector('input'))) return false
       observer.disconnect()
       requestAnimationFrame(() => resolve(performance.now() - started))
       return true
