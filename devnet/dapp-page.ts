@@ -62,6 +62,8 @@ pre { margin: 6px 0 0; padding: 8px; background: #f3f4f6; border-radius: 8px; fo
   var account = '';
   function $(id) { return document.getElementById(id); }
   function show(id, promise) {
+    // A new request clears the last reply's state, so nobody reads the placeholder as a reply.
+    $(id).removeAttribute('data-state');
     $(id).textContent = '…';
     promise.then(function (result) {
       $(id).textContent = JSON.stringify({ result: result });
