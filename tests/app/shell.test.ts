@@ -46,6 +46,23 @@ describe('BaseLayout', () => {
     expect(router.currentRoute.value.path).toBe('/other')
     expect(wrapper.findAll('.van-tabbar-item')).toHaveLength(4)
   })
+
+  it('marks the tab of the route however it was reached, and keeps the mark where a refused tap left it', async () => {
+    const router = tabRouter()
+    router.beforeEach((to) => to.name !== 'Setting')
+    await router.push('/tab/home')
+    const wrapper = mount(BaseLayout, {
+      global: { plugins: [router], components: { VanTabbar: Tabbar, VanTabbarItem: TabbarItem } },
+    })
+    const marked = () => wrapper.find('.van-tabbar-item--active').attributes('data-tab')
+    await router.replace('/tab/explorer')
+    await flushPromises()
+    expect(marked()).toBe('Explorer')
+    await wrapper.find('[data-tab="Setting"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('Explorer')
+    expect(marked()).toBe('Explorer')
+  })
 })
 
 describe('back button', () => {
