@@ -203,7 +203,8 @@ describe('a newcomer creates a wallet', () => {
     await toast(page, '校验通过').waitFor()
     await arrive(page, '/wallet/mnemonic/display')
 
-    // The words lie under a cover until revealed; copying reads "已复制" for a while.
+    // The words lie under a cover until revealed; copying reads "已复制" for a while, and says when
+    // the clipboard lets the words go.
     await page.locator('[data-test=cover]').waitFor()
     expect(await button(page, '继续').isDisabled()).toBe(true)
     await screenshot(page, 'onboarding-09-display-covered')
@@ -213,7 +214,7 @@ describe('a newcomer creates a wallet', () => {
     expect(words).toHaveLength(12)
     expect(words.every((w) => wordlist.includes(w))).toBe(true)
     await page.locator('[data-test=copy]').click()
-    await page.locator('[data-test=copy]', { hasText: '已复制' }).waitFor()
+    await page.locator('[data-test=copy]', { hasText: '已复制，60 秒后从剪贴板清除' }).waitFor()
     expect((await doubles(page)).clipboard.text).toBe(words.join(' '))
     await screenshot(page, 'onboarding-10-display-revealed')
     await page.locator('[data-test=copy]', { hasText: '复制助记词' }).waitFor({ timeout: 5000 })
