@@ -16,7 +16,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'devnet/**/*.test.ts'],
-    setupFiles: ['tests/support/settle-kit-timers.ts'],
+    setupFiles: ['tests/support/settle-kit-timers.ts', 'tests/support/quiet-logs.ts'],
     environment: 'node',
     // Vant ships its styles as CSS imports; let Vite process them instead of Node.
     server: { deps: { inline: ['vant'] } },
