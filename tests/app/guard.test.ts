@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter, type RouteLocationRaw } from 'vue-router'
+import { createMemoryHistory, createRouter, type RouteLocationRaw, type RouteRecordRaw } from 'vue-router'
 import { guardTarget, type VaultState } from '@/app/guard'
 import { routes } from '@/app/routes'
 
@@ -16,8 +16,18 @@ const savedLocked: VaultState = { ...locked, hasSavedMnemonic: true }
 const home = { name: 'Home', replace: true }
 const confirm = { path: '/wallet/pwd/confirm', replace: true }
 
+/** The route table with every screen replaced by an empty one: what is tested here is where navigation goes, and loading the real screens costs seconds. */
+function withEmptyScreens(list: readonly RouteRecordRaw[]): RouteRecordRaw[] {
+  const empty = { render: () => null }
+  return list.map((record) => ({
+    ...record,
+    ...('component' in record && record.component ? { component: empty } : {}),
+    ...(record.children ? { children: withEmptyScreens(record.children) } : {}),
+  }) as RouteRecordRaw)
+}
+
 function resolve(path: string) {
-  return createRouter({ history: createMemoryHistory(), routes }).resolve(path)
+  return createRouter({ history: createMemoryHistory(), routes: withEmptyScreens(routes) }).resolve(path)
 }
 
 describe('guardTarget over the route table', () => {
@@ -88,7 +98,7 @@ describe('the guard in a router', () => {
   it('back from Home after the backup walks back through the old entries instead of bouncing on one', async () => {
     const vault: VaultState = { ...revealed }
     const history = createMemoryHistory()
-    const router = createRouter({ history, routes })
+    const router = createRouter({ history, routes: withEmptyScreens(routes) })
     router.beforeEach((to) => guardTarget(to, vault))
     for (const path of ['/wallet/entry', '/wallet/pwd/create', '/wallet/mnemonic/help', '/wallet/pwd/confirm', '/wallet/mnemonic/display', '/wallet/mnemonic/validate']) {
       await router.push(path)
@@ -119,7 +129,7 @@ describe('route table', () => {
     ['/token', '/token/list'],
     ['/chain/node', '/chain/node/list'],
   ])('%s redirects to %s', async (from, to) => {
-    const router = createRouter({ history: createMemoryHistory(), routes })
+    const router = createRouter({ history: createMemoryHistory(), routes: withEmptyScreens(routes) })
     await router.push(from)
     expect(router.currentRoute.value.path).toBe(to)
   })
