@@ -55,7 +55,9 @@ function withoutMnemonicRuns(text: string): string {
   const cuts: [number, number][] = []
   let run: RegExpExecArray[] = []
   const close = () => {
-    if (run.length >= MIN_WORD_RUN) cuts.push([run[0].index, run[run.length - 1].index + run[run.length - 1][0].length])
+    const first = run[0]
+    const last = run[run.length - 1]
+    if (first && last && run.length >= MIN_WORD_RUN) cuts.push([first.index, last.index + last[0].length])
     run = []
   }
   for (const word of words) {

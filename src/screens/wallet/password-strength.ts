@@ -16,7 +16,8 @@ export type StrengthLevel = (typeof STRENGTH_LEVELS)[number]
 /** The level of a score, clamped to 0…4. */
 export function strengthLevel(score: number): StrengthLevel {
   const index = Math.min(STRENGTH_LEVELS.length - 1, Math.max(0, Math.floor(score)))
-  return STRENGTH_LEVELS[index]
+  // A score that is no number (NaN) clamps to nothing: read it as the weakest level.
+  return STRENGTH_LEVELS[index] ?? STRENGTH_LEVELS[0]
 }
 
 export type Estimator = (password: string) => number
