@@ -43,7 +43,10 @@ describe('password strength', () => {
     [2, '中'],
     [3, '强'],
     [4, '非常强'],
-  ])('score %i reads %s', (score, label) => {
+    [-3, '非常弱'],
+    [9, '非常强'],
+    [Number.NaN, '非常弱'],
+  ])('score %d reads %s', (score, label) => {
     expect(strengthLevel(score).label).toBe(label)
   })
 
