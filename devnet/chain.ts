@@ -1,18 +1,21 @@
-import { inflateSync } from 'node:zlib'
 import { randomInt } from 'node:crypto'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
-import { Action, Bytes, Checksum256, Name, PublicKey, Serializer, Signature, Transaction } from '@wharfkit/antelope'
+import { Action, Checksum256, Name, PublicKey, Serializer, Transaction } from '@wharfkit/antelope'
 import type { PrivateKey } from '@wharfkit/antelope'
 import type { Authority, PermissionLevel } from './authority'
-import { AuthorityChecker, comparePermissionLevels, permissionKey } from './authority'
+import type { AuthorityChecker } from './authority'
+import { admitTransaction, checkAuthorization, decodeAction, signingDigest } from './admission'
+import type { ChainView, PushBody } from './admission'
+import { formatTime, parseTime, refBlockPrefix } from './chain-format'
 import type { ChainState } from './chain-state'
 import { cloneState, emptyState, permissionBytes, RamCost } from './chain-state'
 import type { ActionTrace, ChainAction } from './contracts'
 import { TransactionContext } from './contracts'
+import { SYSTEM_CONTRACT } from './system-contract'
+import { TOKEN_CONTRACT } from './token-contract'
 import { ChainError } from './node-errors'
 import { SYSTEM_ABI } from './system-abi'
-import { MAX_TRANSACTION_LIFETIME_SEC } from './settings'
 
 export interface BlockTransaction {
   status: 'executed'
@@ -75,13 +78,6 @@ export interface ChainOptions {
   now?: () => number
 }
 
-export interface PushBody {
-  signatures?: unknown
-  compression?: unknown
-  packed_context_free_data?: unknown
-  packed_trx?: unknown
-}
-
 export interface ChainFaults {
   dropNext: boolean
   failNext: 'ram' | 'cpu' | null
@@ -97,31 +93,11 @@ const EPOCH_2000_MS = 946684800000
 /** Blocks a fresh chain has when it starts. */
 const GENESIS_BLOCKS = 8
 
-/** Chain times as the node writes them: UTC, milliseconds, no zone letter. */
-export function formatTime(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 23)
-}
-
-export function parseTime(text: string): number {
-  return Date.parse(text.endsWith('Z') ? text : `${text}Z`)
-}
-
 function blockIdFor(num: number, headerDigest: Uint8Array): string {
   const id = new Uint8Array(headerDigest)
   new DataView(id.buffer).setUint32(0, num, false)
   return bytesToHex(id)
 }
-
-/** ref_block_prefix: bytes 8..12 of the block id, little-endian. */
-export function refBlockPrefix(id: string): number {
-  return new DataView(hexToBytes(id).buffer).getUint32(8, true)
-}
-
-function isCanonical(sig: Uint8Array): boolean {
-  return !(sig[1] & 0x80) && !(sig[1] === 0 && !(sig[2] & 0x80)) && !(sig[33] & 0x80) && !(sig[33] === 0 && !(sig[34] & 0x80))
-}
-
-const objectify = (v: unknown): unknown => Serializer.objectify(v as never)
 
 export class Chain {
   state: ChainState = emptyState()
@@ -324,134 +300,33 @@ export class Chain {
     return acct?.permissions.find((p) => p.perm_name === level.permission)?.required_auth
   }
 
-  /** Whether permission `have` is `need` or one of its ancestors. */
-  private satisfiesPermission(actor: string, have: string, need: string): boolean {
-    const perms = this.state.accounts[actor]?.permissions ?? []
-    let current: string | undefined = need
-    for (let i = 0; current && i < 32; i++) {
-      if (current === have) return true
-      current = perms.find((p) => p.perm_name === current)?.parent
+  /** What transaction admission reads of the chain, as it stands now. */
+  private view(): ChainView {
+    return {
+      chainId: this.options.chainId,
+      systemAccount: this.options.systemAccount,
+      accounts: this.state.accounts,
+      pendingTime: this.pendingTime,
+      legacyKey: this.legacyKey,
+      permissionAuthority: this.permissionAuthority,
+      refBlockId: (refNum) => this.summary.get(refNum),
+      isLive: (id) => this.liveTrx.has(id),
     }
-    return false
   }
 
   decodeAction(act: Action): ChainAction {
-    const account = act.account.toString()
-    const name = act.name.toString()
-    const hex = act.data.hexString
-    let data: unknown = hex
-    if (account === this.options.systemAccount && SYSTEM_ABI.getActionType(name)) {
-      try {
-        data = objectify(Serializer.decode({ data: act.data, abi: SYSTEM_ABI, type: name }))
-      } catch {
-        data = null
-      }
-    }
-    return {
-      account,
-      name,
-      authorization: act.authorization.map((a) => ({ actor: a.actor.toString(), permission: a.permission.toString() })),
-      data,
-      hex_data: hex,
-    }
+    return decodeAction(act, this.options.systemAccount)
   }
 
-  /**
-   * The node's authorization check: the special rules of updateauth and deleteauth, the minimum
-   * permission (active) of every other action, then every declared authority satisfied by the
-   * given keys. Returns the checker so callers can see which keys were used.
-   */
+  /** The node's authorization check of the actions against the keys (see `checkAuthorization`). */
   checkAuthorization(actions: ChainAction[], keys: string[]): AuthorityChecker {
-    const toSatisfy = new Map<string, PermissionLevel>()
-    for (const act of actions) {
-      let special = false
-      if (act.account === this.options.systemAccount && (act.name === 'updateauth' || act.name === 'deleteauth')) {
-        special = true
-        const d = (act.data ?? {}) as Record<string, unknown>
-        if (act.authorization.length !== 1) {
-          throw new ChainError('irrelevantAuth', `${act.name} action should only have one declared authorization`)
-        }
-        const auth = act.authorization[0]
-        if (auth.actor !== String(d.account)) {
-          throw new ChainError('irrelevantAuth', 'the owner of the affected permission needs to be the actor of the declared authorization')
-        }
-        const exists = this.permissionAuthority({ actor: auth.actor, permission: String(d.permission) }) !== undefined
-        if (!exists && act.name === 'deleteauth') {
-          throw new ChainError('permissionQuery', `Failed to retrieve permission: ${JSON.stringify({ actor: auth.actor, permission: String(d.permission) })}`)
-        }
-        const min = exists ? String(d.permission) : String(d.parent)
-        if (!exists && this.permissionAuthority({ actor: auth.actor, permission: min }) === undefined) {
-          throw new ChainError('permissionQuery', `Failed to retrieve permission: ${JSON.stringify({ actor: auth.actor, permission: min })}`)
-        }
-        if (!this.satisfiesPermission(auth.actor, auth.permission, min)) {
-          throw new ChainError('irrelevantAuth',
-            `${act.name} action declares irrelevant authority '${JSON.stringify(auth)}'; minimum authority is ${JSON.stringify({ actor: auth.actor, permission: min })}`)
-        }
-      }
-      for (const auth of act.authorization) {
-        if (!special && !this.satisfiesPermission(auth.actor, auth.permission, 'active')) {
-          throw new ChainError('irrelevantAuth',
-            `action declares irrelevant authority '${JSON.stringify(auth)}'; minimum authority is ${JSON.stringify({ actor: auth.actor, permission: 'active' })}`)
-        }
-        toSatisfy.set(permissionKey(auth), auth)
-      }
-    }
-    const checker = new AuthorityChecker(this.permissionAuthority, keys)
-    const ordered = [...toSatisfy.values()].sort(comparePermissionLevels)
-    for (const level of ordered) {
-      if (!checker.satisfiedPermission(level)) {
-        throw new ChainError('unsatisfied',
-          `transaction declares authority '${JSON.stringify(level)}', but does not have signatures for it under a provided delay of 0 ms, ` +
-          `provided permissions [], provided keys ${JSON.stringify(keys.map(this.legacyKey))}, and a delay max limit of 3888000000 ms`)
-      }
-    }
-    return checker
+    return checkAuthorization(this.view(), actions, keys)
   }
 
-  /** push_transaction / send_transaction: the node's checks in order, then execution, atomically. */
+  /** push_transaction / send_transaction: admission, then execution, atomically. */
   pushTransaction(body: PushBody): unknown {
-    const { trx, packed, cfd, compression } = this.unpack(body)
-    const id = bytesToHex(sha256(packed))
-    const signatures = Array.isArray(body.signatures) ? body.signatures.map(String) : []
+    const { id, trx, actions, signatures, packed, compression, expiration } = admitTransaction(this.view(), body)
     const pendingTime = this.pendingTime
-    const expiration = parseTime(trx.expiration.toString())
-
-    if (trx.actions.length === 0) throw new ChainError('noAction', 'transaction must have at least one action')
-    if (!(expiration >= pendingTime)) {
-      throw new ChainError('expired',
-        `transaction ${id} has expired, expiration is ${trx.expiration.toString()} and pending block time is ${formatTime(pendingTime)}`)
-    }
-    if (expiration > pendingTime + MAX_TRANSACTION_LIFETIME_SEC * 1000) {
-      throw new ChainError('tooFar',
-        `Transaction expiration is too far in the future relative to the reference time of ${formatTime(pendingTime)}, ` +
-        `expiration is ${trx.expiration.toString()} and the maximum transaction lifetime is ${MAX_TRANSACTION_LIFETIME_SEC} seconds`)
-    }
-    const refNum = Number(trx.ref_block_num.toString())
-    const refId = this.summary.get(refNum)
-    if (!refId || refBlockPrefix(refId) !== Number(trx.ref_block_prefix.toString())) {
-      throw new ChainError('tapos', "Transaction's reference block did not match. Is this transaction from a different fork?")
-    }
-    if (Number(trx.delay_sec.toString()) !== 0) throw new ChainError('transaction', 'transaction cannot be delayed')
-    if (trx.context_free_actions.length > 0) throw new ChainError('transaction', 'context free actions are not supported on this chain')
-    const actions = trx.actions.map((a) => this.decodeAction(a))
-    for (const act of actions) {
-      if (!this.state.accounts[act.account]) throw new ChainError('transaction', `action's code account '${act.account}' does not exist`)
-      if (act.authorization.length === 0) throw new ChainError('transaction', 'transaction must have at least one authorization')
-      for (const auth of act.authorization) {
-        if (!this.state.accounts[auth.actor]) throw new ChainError('transaction', `action's authorizing actor '${auth.actor}' does not exist`)
-        if (!this.permissionAuthority(auth)) {
-          throw new ChainError('transaction', `action's authorizations include a non-existent permission: ${JSON.stringify(auth)}`)
-        }
-      }
-    }
-    if (this.liveTrx.has(id)) throw new ChainError('duplicate', `duplicate transaction ${id}`)
-
-    const keys = this.recoverKeys(signatures, packed, cfd)
-    const checker = this.checkAuthorization(actions, keys)
-    const unused = checker.unusedKeys()
-    if (unused.length > 0) {
-      throw new ChainError('irrelevantSig', `transaction bears irrelevant signatures from these keys: ${JSON.stringify(unused.map(this.legacyKey))}`)
-    }
 
     const fault = this.faults.failNext
     this.faults.failNext = null
@@ -469,6 +344,7 @@ export class Chain {
       defaultRamQuota: this.options.defaultRamQuota,
       legacyKey: this.legacyKey,
       actDigest: (a) => bytesToHex(sha256(new TextEncoder().encode(`${a.account}:${a.name}:${a.hex_data}:${JSON.stringify(a.authorization)}`))),
+      systemContracts: [SYSTEM_CONTRACT, TOKEN_CONTRACT],
     })
     for (const act of actions) ctx.runAction(act)
     ctx.verifyRam()
@@ -521,66 +397,6 @@ export class Chain {
     }
   }
 
-  /** Reads packed_trx and packed_context_free_data; with zlib compression both are deflated. */
-  private unpack(body: PushBody): { trx: Transaction; packed: Uint8Array; cfd: Uint8Array; compression: number } {
-    const c = body.compression ?? 0
-    const compression = c === 0 || c === '0' || c === 'none' ? 0 : c === 1 || c === '1' || c === 'zlib' ? 1 : -1
-    if (compression < 0) throw new ChainError('packedTrx', `Invalid compression: ${String(c)}`)
-    const read = (value: unknown, what: string, required: boolean): Uint8Array => {
-      const hex = String(value ?? '')
-      if (!hex && !required) return new Uint8Array(0)
-      if (!/^([0-9a-fA-F]{2})+$/.test(hex)) throw new ChainError('packedTrx', `${what} is not hexadecimal`)
-      const bytes = hexToBytes(hex.toLowerCase())
-      if (compression !== 1) return bytes
-      try {
-        return new Uint8Array(inflateSync(bytes))
-      } catch {
-        throw new ChainError('decompression', 'Exception in zlib_decompress')
-      }
-    }
-    const packed = read(body.packed_trx, 'packed_trx', true)
-    const cfd = read(body.packed_context_free_data, 'packed_context_free_data', false)
-    try {
-      const trx = Serializer.decode({ data: Bytes.from(packed), type: Transaction })
-      return { trx, packed, cfd, compression }
-    } catch (e) {
-      throw new ChainError('packedTrx', `Invalid packed transaction: ${(e as Error).message}`)
-    }
-  }
-
-  private recoverKeys(signatures: string[], packed: Uint8Array, cfd: Uint8Array): string[] {
-    // The context-free data is a packed list of byte strings; an empty list ("" or "00") signs as 32 zero bytes.
-    const cfdDigest = cfd.length > 0 && cfd[0] !== 0 ? sha256(cfd) : new Uint8Array(32)
-    const chainId = hexToBytes(this.options.chainId)
-    const message = new Uint8Array(chainId.length + packed.length + 32)
-    message.set(chainId, 0)
-    message.set(packed, chainId.length)
-    message.set(cfdDigest, chainId.length + packed.length)
-    const digest = Checksum256.from(sha256(message))
-    const keys: string[] = []
-    for (const text of signatures) {
-      let sig: Signature
-      try {
-        sig = Signature.from(text)
-      } catch {
-        throw new ChainError('parse', `Invalid signature format '${text}'`)
-      }
-      if (sig.type !== 'K1') throw new ChainError('assert', 'unsupported signature type')
-      if (!isCanonical(sig.data.array)) throw new ChainError('assert', 'signature is not canonical')
-      let key: string
-      try {
-        key = sig.recoverDigest(digest).toString()
-      } catch {
-        throw new ChainError('assert', 'unable to reconstruct public key from signature')
-      }
-      if (keys.includes(key)) {
-        throw new ChainError('duplicateSig', `transaction includes more than one signature signed using the same key associated with public key: ${this.legacyKey(key)}`)
-      }
-      keys.push(key)
-    }
-    return keys
-  }
-
   private transactionJson(trx: Transaction, actions: ChainAction[]): unknown {
     return {
       expiration: trx.expiration.toString(),
@@ -605,11 +421,7 @@ export class Chain {
       actions: actions.map((a) => Action.from(a, SYSTEM_ABI)),
     })
     const packed = Serializer.encode({ object: trx }).array
-    const chainId = hexToBytes(this.options.chainId)
-    const message = new Uint8Array(chainId.length + packed.length + 32)
-    message.set(chainId, 0)
-    message.set(packed, chainId.length)
-    const sig = this.options.systemKey.signDigest(Checksum256.from(sha256(message)))
+    const sig = this.options.systemKey.signDigest(signingDigest(this.options.chainId, packed))
     const reply = this.pushTransaction({ signatures: [sig.toString()], compression: 0, packed_trx: bytesToHex(packed) }) as {
       transaction_id: string
       processed: { block_num: number }

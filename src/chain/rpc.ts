@@ -1,55 +1,5 @@
-import { RpcError, type NodeErrorReply } from '@/base/rpc-error'
-
-/**
- * A small fetch-based client of the EOSIO node API, bound to one base address. Method names and
- * argument orders are those of the widely used EOSIO JSON-RPC client (eosjs `JsonRpc`), because
- * DApps call them by name through the wallet bridge.
- */
-
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
-
-export interface JsonRpcOptions {
-  /** The fetch to use; the global one when omitted. */
-  fetch?: FetchLike
-  /** Time limit of one call in milliseconds; none when omitted (the network layer decides). */
-  timeoutMs?: number
-  /** Time limit of one read call (anything but a push); `timeoutMs` when omitted. */
-  readTimeoutMs?: number
-}
-
-export type TransportFailure = 'no-endpoint' | 'unreachable' | 'timeout' | 'not-json' | 'push-unconfirmed'
-
-const TRANSPORT_TEXT: Record<TransportFailure, string> = {
-  'no-endpoint': '未选择节点',
-  unreachable: '节点连接失败',
-  timeout: '节点响应超时',
-  'not-json': '节点返回的数据格式不正确',
-  // The node may have taken the transaction before the connection broke: sending again could pay twice.
-  'push-unconfirmed': '交易可能已发送，请先查看交易记录，勿重复发送',
-}
-
-/** The calls that send a transaction: never repeated on another node once they may have reached one. */
-export const PUSH_PATHS: ReadonlySet<string> = new Set(['/v1/chain/push_transaction', '/v1/chain/send_transaction'])
-
-/**
- * Asked when a read call got no connection or no answer in time: another client of the same chain
- * that answered, on which the call is made again, or none, and the call fails as it did.
- */
-export type FailoverHook = (error: RpcTransportError) => Promise<JsonRpc | undefined>
-
-/** A node call that got no usable reply: no address, no connection, no answer in time, or no JSON. */
-export class RpcTransportError extends Error {
-  override readonly name = 'RpcTransportError'
-  constructor(
-    readonly kind: TransportFailure,
-    readonly url: string,
-    readonly status?: number,
-    cause?: unknown,
-    message: string = TRANSPORT_TEXT[kind],
-  ) {
-    super(message, cause === undefined ? undefined : { cause })
-  }
-}
+import { RpcError } from '@/base/rpc-error'
+import { NodeTransport, RpcTransportError } from './transport'
 
 /** Arguments of a transaction push, as eosjs takes them. */
 export interface PushTransactionArgs {
@@ -99,9 +49,6 @@ export interface KeyAccountsResult {
   account_names: string[]
 }
 
-// Node replies not typed here keep the node's shape; callers read what they rely on.
-type Reply = Record<string, unknown>
-
 function toHex(value: Uint8Array | string | undefined): string {
   if (value === undefined) return ''
   if (typeof value === 'string') return value
@@ -113,94 +60,12 @@ function isUnknownEndpoint(error: unknown): boolean {
   return error instanceof RpcTransportError && error.kind === 'not-json' && error.status === 404
 }
 
-function isAbort(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name
-  return name === 'TimeoutError' || name === 'AbortError'
-}
-
-/** The promise, or the signal's abort when that comes first: a transport that ignores the signal still ends. */
-function bounded<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return promise
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason)
-    if (signal.aborted) return onAbort()
-    signal.addEventListener('abort', onAbort, { once: true })
-    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort))
-  })
-}
-
-/** A read that got no connection or no answer in time: another node may answer it. */
-export function isUnanswered(error: unknown): error is RpcTransportError {
-  return error instanceof RpcTransportError && (error.kind === 'unreachable' || error.kind === 'timeout')
-}
-
-export class JsonRpc {
-  /** The base address, without a trailing slash. */
-  readonly endpoint: string
-  private readonly fetchFn: FetchLike
-  private readonly timeoutMs?: number
-  private readonly readTimeoutMs?: number
-  /** Set by the owner of the client (the chain profile store) to move reads off a dead node. */
-  failover?: FailoverHook
-  // Once a read has moved to another node, every later call of this client goes there directly.
-  private movedTo?: JsonRpc
-
-  constructor(endpoint: string, options: JsonRpcOptions = {}) {
-    this.endpoint = endpoint.replace(/\/$/, '')
-    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
-    this.timeoutMs = options.timeoutMs
-    this.readTimeoutMs = options.readTimeoutMs ?? options.timeoutMs
-  }
-
-  /**
-   * POSTs the body as JSON to the path and gives the parsed reply. A node error reply (status
-   * outside 200–299, or a push whose `processed` holds an exception) raises `RpcError`.
-   *
-   * A read that gets no connection or no answer in time is made again on the client the failover
-   * hook gives. A push is sent once, to one node: when its exchange breaks, it fails with
-   * "push-unconfirmed", because the node may have taken it.
-   */
-  async fetch<T = Reply>(path: string, body: unknown): Promise<T> {
-    if (this.movedTo) return this.movedTo.fetch<T>(path, body)
-    const push = PUSH_PATHS.has(path)
-    try {
-      return await this.exchange<T>(path, body, push)
-    } catch (error) {
-      if (push || !this.failover || !isUnanswered(error)) throw error
-      const next = await this.failover(error)
-      if (!next || next === this) throw error
-      this.movedTo = next
-      return next.fetch<T>(path, body)
-    }
-  }
-
-  private async exchange<T>(path: string, body: unknown, push: boolean): Promise<T> {
-    // Without an address a relative request would reach the app's own host instead of a node.
-    if (this.endpoint === '') throw new RpcTransportError('no-endpoint', path)
-    const url = this.endpoint + path
-    const limit = push ? this.timeoutMs : this.readTimeoutMs
-    const signal = limit === undefined ? undefined : AbortSignal.timeout(limit)
-    let response: Response
-    try {
-      response = await bounded(this.fetchFn(url, { method: 'POST', body: JSON.stringify(body), ...(signal ? { signal } : {}) }), signal)
-    } catch (error) {
-      if (push) throw new RpcTransportError('push-unconfirmed', url, undefined, error)
-      throw new RpcTransportError(isAbort(error) ? 'timeout' : 'unreachable', url, undefined, error)
-    }
-    let json: unknown
-    try {
-      json = await bounded(response.json(), signal)
-    } catch (error) {
-      if (push && isAbort(error)) throw new RpcTransportError('push-unconfirmed', url, response.status, error)
-      throw new RpcTransportError(isAbort(error) ? 'timeout' : 'not-json', url, response.status, error)
-    }
-    const reply = (json ?? {}) as { processed?: { except?: unknown }; result?: { except?: unknown } }
-    if (!response.ok || reply.processed?.except || reply.result?.except) {
-      throw new RpcError(json as NodeErrorReply, response.status, path)
-    }
-    return json as T
-  }
-
+/**
+ * A client of the EOSIO node API, bound to one base address. Method names and argument orders are
+ * those of the widely used EOSIO JSON-RPC client (eosjs `JsonRpc`), because DApps call them by name
+ * through the wallet bridge.
+ */
+export class JsonRpc extends NodeTransport {
   get_abi(accountName: string) {
     return this.fetch('/v1/chain/get_abi', { account_name: accountName })
   }
@@ -398,48 +263,4 @@ function packed({ signatures, compression = 0, serializedTransaction, serialized
     packed_context_free_data: toHex(serializedContextFreeData),
     packed_trx: toHex(serializedTransaction),
   }
-}
-
-/** The node calls a DApp may make by name through the bridge; each is a method of `JsonRpc`. */
-export const RPC_PASS_THROUGH = Object.freeze([
-  'get_abi',
-  'get_account',
-  'get_accounts_by_authorizers',
-  'get_activated_protocol_features',
-  'get_block_header_state',
-  'get_block_info',
-  'get_block',
-  'get_code',
-  'get_code_hash',
-  'get_currency_balance',
-  'get_currency_stats',
-  'get_info',
-  'get_producer_schedule',
-  'get_producers',
-  'get_raw_code_and_abi',
-  'get_raw_abi',
-  'get_scheduled_transactions',
-  'get_table_rows',
-  'get_table_by_scope',
-  'get_required_keys',
-  'push_transaction',
-  'send_transaction',
-  'history_get_key_accounts',
-  'history_get_controlled_accounts',
-] as const satisfies readonly (keyof JsonRpc)[])
-
-export type RpcPassThroughName = (typeof RPC_PASS_THROUGH)[number]
-
-/** True when the name is one of `RPC_PASS_THROUGH` (own list only, never an inherited member). */
-export function isPassThroughName(name: unknown): name is RpcPassThroughName {
-  return typeof name === 'string' && (RPC_PASS_THROUGH as readonly string[]).includes(name)
-}
-
-/**
- * Calls a pass-through method by name with positional arguments and gives the node's reply.
- * @example callByName(rpc, 'get_currency_balance', ['duzud', 'alice', 'NFT'])
- */
-export function callByName(rpc: JsonRpc, name: RpcPassThroughName, args: readonly unknown[]): Promise<unknown> {
-  const method = rpc[name] as (...a: unknown[]) => Promise<unknown>
-  return method.apply(rpc, [...args])
 }

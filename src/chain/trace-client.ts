@@ -1,5 +1,5 @@
 import { validateAccountName } from '@/base/account-name'
-import type { FetchLike } from './rpc'
+import type { FetchLike } from './transport'
 
 /** Time limit of one exchange of the JSON client: 10 minutes. */
 export const TRACE_CLIENT_TIMEOUT_MS = 600_000

@@ -4,7 +4,7 @@
  * once more to prove it, before anything is written. The result is a whole new record that the
  * store writes in one go; until then the old record and the old password stay in force.
  */
-import type { KeyMetadata, Wallet } from './wallet'
+import type { KeyMetadata, Wallet } from './wallet-record'
 
 /** The vault crypto this needs (the module `./crypto` serves). */
 export interface RewrapCrypto {

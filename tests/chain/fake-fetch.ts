@@ -1,4 +1,4 @@
-import type { FetchLike } from '@/chain/rpc'
+import type { FetchLike } from '@/chain/transport'
 
 export interface Recorded {
   url: string

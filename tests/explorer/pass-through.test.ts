@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet } from '../../devnet/server'
 import { RpcError } from '@/base/rpc-error'
-import { callByName, JsonRpc, RPC_PASS_THROUGH, type RpcPassThroughName } from '@/chain/rpc'
+import { JsonRpc } from '@/chain/rpc'
+import { callByName, isPassThroughName, RPC_PASS_THROUGH, type RpcPassThroughName } from '@/explorer/pass-through'
 
 let devnet: Awaited<ReturnType<typeof startDevnet>>
 let rpc: JsonRpc
@@ -47,6 +48,17 @@ const CASES: Record<RpcPassThroughName, [unknown[], (reply: unknown) => void]> =
 describe('node calls offered to DApps', () => {
   it('has a case for every name on the list', () => {
     expect(Object.keys(CASES).sort()).toEqual([...RPC_PASS_THROUGH].sort())
+  })
+
+  it('offers every name on the list as a method of the client, and nothing else by that list', () => {
+    for (const name of RPC_PASS_THROUGH) expect(typeof rpc[name]).toBe('function')
+    expect(isPassThroughName('fetch')).toBe(false)
+    expect(isPassThroughName('constructor')).toBe(false)
+    expect(isPassThroughName('toString')).toBe(false)
+    // The history plugin's action and transaction reads are methods of the client, not offered to DApps: no current node serves them.
+    expect(typeof rpc.history_get_actions).toBe('function')
+    expect(isPassThroughName('history_get_actions')).toBe(false)
+    expect(isPassThroughName('history_get_transaction')).toBe(false)
   })
 
   it.each(RPC_PASS_THROUGH.map((name) => [name]))('%s is served by the node', async (name) => {

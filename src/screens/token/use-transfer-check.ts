@@ -7,7 +7,7 @@
 import Big from 'big.js'
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
 import { RpcError } from '@/base/rpc-error'
-import { RpcTransportError } from '@/chain/rpc'
+import { RpcTransportError } from '@/chain/transport'
 import type { ChainToken } from '@/chain/profile'
 import { balanceOfReply } from '@/components/token-balance'
 import { validateAccountName } from '@/vault/keys'

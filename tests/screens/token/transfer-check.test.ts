@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { RpcTransportError } from '@/chain/rpc'
+import { RpcTransportError } from '@/chain/transport'
 import { RpcError } from '@/base/rpc-error'
 import type { ChainToken } from '@/chain/profile'
 import { useTransferCheck, verifyTransfer, type TransferNode, type TransferRequest } from '@/screens/token/use-transfer-check'

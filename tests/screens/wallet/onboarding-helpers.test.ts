@@ -3,7 +3,7 @@ import { nextTick, ref } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { routes } from '@/app/routes'
 import { blanksMatch, drawBlankPositions, mnemonicWords } from '@/screens/wallet/mnemonic-words'
-import { loadEstimator, strengthLevel, usePasswordStrength, type Estimator } from '@/screens/wallet/password-strength'
+import { loadEstimator, strengthLevel, usePasswordStrength, type Estimator } from '@/screens/common/password-strength'
 import { returnLocation } from '@/screens/wallet/return-location'
 
 const WORDS = mnemonicWords('legal winner thank year wave sausage worth useful legal winner thank yellow')

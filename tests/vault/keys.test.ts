@@ -11,7 +11,7 @@ import {
   signatureFromText,
   signatureToText,
   validateAccountName,
-} from './keys'
+} from '@/vault/keys'
 
 // The well-known development key of EOSIO and the mnemonic vector's base key.
 const EOS_DEV = 'EOS6MRyAjQq8ud7hVNYcfnVPJqcVpscN5So8BhtHuGYqET5GDW5CV'

@@ -3,11 +3,11 @@ import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { Bytes, KeyType, PrivateKey } from '@wharfkit/antelope'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { Storage, StorageKey } from '../config/storage'
-import type { KeyValueStore } from '../config/storage'
-import { aesDecrypt, deriveChild, entropyToPrivateKey, keyFromPassword, mnemonicToEntropy, privateHexToWif, privateToK1Public } from './crypto'
-import { defineWalletStore } from './wallet'
-import type { Wallet, WalletAccount, WalletCollaborators, WalletProfile } from './wallet'
+import { Storage, StorageKey } from '@/config/storage'
+import type { KeyValueStore } from '@/config/storage'
+import { aesDecrypt, deriveChild, entropyToPrivateKey, keyFromPassword, mnemonicToEntropy, privateHexToWif, privateToK1Public } from '@/vault/crypto'
+import { defineWalletStore } from '@/vault/wallet'
+import type { Wallet, WalletAccount, WalletCollaborators, WalletProfile } from '@/vault/wallet'
 
 const PASSWORD = '砚栖password1'
 const SCOPE = 'TEST'
@@ -348,7 +348,7 @@ describe('exports', () => {
     ['a ciphertext of something else', 'private key'],
   ])('exportMnemonic of %s raises "密码错误"', async (_name, plaintext) => {
     const { store } = await unlocked()
-    const ciphertext = plaintext === undefined ? undefined : await (await import('./crypto')).aesEncrypt(plaintext, 'x')
+    const ciphertext = plaintext === undefined ? undefined : await (await import('@/vault/crypto')).aesEncrypt(plaintext, 'x')
     await expect(store.exportMnemonic(ciphertext, PASSWORD)).rejects.toThrow('密码错误')
     expect(store.cachedMnemonic).toBe('')
   })

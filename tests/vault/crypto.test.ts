@@ -18,7 +18,7 @@ import {
   privateHexToWif,
   privateToK1Public,
   validateMnemonic,
-} from './crypto'
+} from '@/vault/crypto'
 
 const VAULT_KEY = '18d1b046f9e84e39e6571ec8c236f57a811d71cd6dacb02cb3e2515a858ddb2c'
 
