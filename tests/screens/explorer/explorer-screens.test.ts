@@ -78,6 +78,14 @@ describe('ExplorerHistory', () => {
     expect(opened).toEqual(['https://two.example'])
   })
 
+  it('the search field has the focus each time the screen opens', async () => {
+    for (let visit = 0; visit < 2; visit++) {
+      const { wrapper } = await mountScreen(ExplorerHistory)
+      expect(document.activeElement).toBe(wrapper.find('[data-test=history-search] input').element)
+      wrapper.unmount()
+    }
+  })
+
   it('submitting completes the scheme, keeps the text, and refuses what is no address', async () => {
     const { wrapper, opened } = await mountScreen(ExplorerHistory)
     const input = wrapper.find('input')
