@@ -1,6 +1,8 @@
 // The activity tab and the transaction detail against the local chain's trace service: alice's
 // history pushed with eosjs straight to the node, paged 25 at a time, each ending of the list,
-// pull to refresh, the detail of one transaction, and another account's history.
+// pull to refresh, the detail of one transaction, another account's history, and transactions the
+// app cannot read as a transfer (an action on a contract without an ABI, rows the service breaks).
+import { Action, APIClient, Bytes, PrivateKey, SignedTransaction, Transaction } from '@wharfkit/antelope'
 import type { CDPSession, Page } from 'playwright-core'
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import { EosjsClient, uniqueMemo } from '../devnet/eosjs-client'
@@ -38,6 +40,22 @@ async function push(client: EosjsClient, action: EosjsAction, key: string): Prom
   return { id: r.body.transaction_id as string, block: (r.body.processed as { block_num: number }).block_num }
 }
 
+/**
+ * A DApp-style action on a contract without an ABI: the account `actor` itself, which has no
+ * contract and takes any action. The node cannot decode the data, so the trace service keeps it as
+ * its hex text. Built with the chain library, since eosjs wants an ABI to serialize an action.
+ */
+async function pushWithoutAbi(actor: string, name: string, hex: string, key: string): Promise<Pushed> {
+  const { node, chainId } = inject('devnet')
+  const api = new APIClient({ url: node })
+  const info = await api.v1.chain.get_info()
+  const action = Action.from({ account: actor, name, authorization: [{ actor, permission: 'active' }], data: Bytes.from(hex, 'hex') })
+  const transaction = Transaction.from({ ...info.getTransactionHeader(60), actions: [action] })
+  const signature = PrivateKey.from(key).signDigest(transaction.signingDigest(chainId))
+  const reply = await api.v1.chain.push_transaction(SignedTransaction.from({ ...transaction, signatures: [signature] }))
+  return { id: String(reply.transaction_id), block: Number(reply.processed.block_num) }
+}
+
 /** Every transaction id of an account's history, newest first, as the trace service lists them. */
 async function historyOf(account: string): Promise<string[]> {
   const ids: string[] = []
@@ -56,13 +74,17 @@ async function historyOf(account: string): Promise<string[]> {
 }
 
 const INCOMING_MEMO = uniqueMemo('还你午饭钱')
+const NOTE_DATA = '0a0b0c0d'
 let incoming: Pushed
 let bobOnly: Pushed
+let note: Pushed
 
 beforeAll(async () => {
   const { node, chainId } = inject('devnet')
   const client = new EosjsClient(node, chainId)
   const keys = await demoKeys()
+  // The oldest of alice's transactions, so the pages above keep their order.
+  note = await pushWithoutAbi('alice', 'note', NOTE_DATA, keys.alice!)
   for (let i = 0; i < 60; i++) await push(client, transfer('alice', 'bob', uniqueMemo(`activity ${i}`)), keys.alice!)
   bobOnly = await push(client, transfer('bob', 'carol', uniqueMemo('bob to carol')), keys.bob!)
   incoming = await push(client, transfer('bob', 'alice', INCOMING_MEMO), keys.bob!)
@@ -194,7 +216,6 @@ describe('activity list', () => {
   it.each([
     ['slow', { traceSlowMs: 1500 }, '加载中...'],
     ['down', { traceDown: true }, '请求失败，点击重新加载'],
-    ['malformed', { traceMalformed: true }, '请求失败，点击重新加载'],
   ])('a %s trace service shows its ending, and the list recovers', async (name, faultFlags, text) => {
     const page = await alicePhone()
     await fault(faultFlags)
@@ -205,6 +226,50 @@ describe('activity list', () => {
     await fault({ reset: true })
     if (text !== '加载中...') await ending(page, text).click()
     await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(PAGE)
+  })
+
+  it('rows the service breaks are marked in their place and hide nothing; a refresh reads them again', async () => {
+    const page = await alicePhone()
+    await fault({ traceMalformed: true })
+    await openActivityTab(page)
+    await expect.poll(() => rows(page).count()).toBe(PAGE)
+    expect(await page.locator('.activity-item[data-kind=unreadable]').count()).toBe(PAGE)
+    expect(await rows(page).first().getAttribute('data-trx')).toBe(incoming.id)
+    expect(await rows(page).first().locator('.activity-item__label').textContent()).toBe('无法读取的交易')
+    expect(await page.locator('.van-list__error-text').count()).toBe(0)
+    await shot(page, 'activity-unreadable')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await shot(page, 'activity-unreadable-360')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await fault({ reset: true })
+    await pullDown(page)
+    await expect.poll(() => page.locator('.activity-item[data-kind=unreadable]').count()).toBe(0)
+    expect(await rows(page).first().locator('.activity-item__label').textContent()).toBe('接收')
+  })
+
+  it('an action on a contract without an ABI is listed as "合约交互" and its detail shows the data as stored', async () => {
+    const page = await alicePhone()
+    await openActivityTab(page)
+    const row = page.locator(`[data-trx="${note.id}"]`)
+    while ((await row.count()) === 0) {
+      const shown = await rows(page).count()
+      await scrollToEnd(page)
+      await expect.poll(() => rows(page).count()).toBeGreaterThan(shown)
+    }
+    expect(await row.getAttribute('data-kind')).toBe('contract')
+    expect(await row.locator('.activity-item__label').textContent()).toBe('合约交互')
+    expect(await page.locator('.activity-item[data-kind=unreadable]').count()).toBe(0)
+
+    await row.click()
+    await arrive(page, `/activity/${note.id}`)
+    const action = page.locator('[data-group=action-1]')
+    await action.locator('pre.hljs').waitFor()
+    expect(await action.locator('[data-field=account] .detail-field__value').textContent()).toBe('alice')
+    expect(await action.locator('[data-field=name] .detail-field__value').textContent()).toBe('note')
+    expect(await action.locator('[data-test=data]').textContent()).toBe(`"${NOTE_DATA}"`)
+    await action.locator('[data-field=data] [data-test=copy]').click()
+    await expect.poll(async () => (await doubles(page)).clipboard.text).toBe(`"${NOTE_DATA}"`)
+    await shot(page, 'activity-detail-hex-data')
   })
 
   it('switching the current account shows the other account\'s history', async () => {

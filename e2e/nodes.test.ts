@@ -71,6 +71,12 @@ describe('node management', () => {
     await url.fill('127.0.0.1:8888')
     await button(page, '添加').click()
     await fieldError(page, '节点地址格式不正确').waitFor()
+    // Plain http is refused at the field (the page's policy would block the request), except the
+    // hosts the policy names: the built-in node of this local build is one, so it is a duplicate.
+    await url.fill('http://127.0.0.2:8888')
+    await button(page, '添加').click()
+    await fieldError(page, '请使用 https 节点地址').waitFor()
+    await shot(page, 'nodes-02b-create-http')
     await url.fill(`${builtinUrl.replace('http://', 'HTTP://')}/`)
     await button(page, '添加').click()
     await fieldError(page, '该节点已存在').waitFor()

@@ -3,6 +3,7 @@
  * configured hosts, the index page the shell loads, and what a sound Cordova project needs.
  */
 import type { ConfigParser } from 'cordova-common'
+import { connectOrigins, originOf } from '../src/config/connect-origins.ts'
 
 /** The plug-ins the app's adapters speak to (src/device), by Cordova plug-in id. */
 export const REQUIRED_PLUGINS = [
@@ -18,16 +19,6 @@ export const REQUIRED_PLUGINS = [
 
 export const APP_NAME = '砚栖'
 
-function originOf(address: string | undefined): string | undefined {
-  if (!address) return undefined
-  try {
-    const url = new URL(address)
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined
-  } catch {
-    return undefined
-  }
-}
-
 /**
  * The policy of the app's page, the same in the phone shell and on the web. Scripts only from the
  * app itself (no inline or injected code); requests to the configured node, trace, central and
@@ -36,9 +27,7 @@ function originOf(address: string | undefined): string | undefined {
  * server's HMR socket).
  */
 export function contentSecurityPolicy(env: Record<string, string | undefined>, options: { connect?: string[] } = {}): string {
-  const services = ['BLOCKCHAIN_NETWORK_RPC_URL', 'BLOCKCHAIN_INFURA_URL', 'CENTRALIZED_SERVICE_URL', 'VERSION_CONFIG_URL', 'CRASH_REPORT_ENDPOINT']
-  const configured = services.map((name) => originOf(env[name])).filter((o): o is string => Boolean(o))
-  const connect = [...new Set([...configured, ...(options.connect ?? [])])]
+  const connect = [...new Set([...connectOrigins(env), ...(options.connect ?? [])])]
   const central = originOf(env.CENTRALIZED_SERVICE_URL)
   return [
     "default-src 'self'",

@@ -59,7 +59,7 @@ describe('useScanner', () => {
     expect(s.notify).not.toHaveBeenCalled()
   })
 
-  it('two scans of the same text notify the screen once', async () => {
+  it('two scans of the same text change data once (screens hear both through onScan)', async () => {
     const s = phone({ text: 'alice' })
     const seen = vi.fn()
     watch(s.data, seen)

@@ -35,11 +35,6 @@ export function defaultDerivePath(children: readonly Pick<WalletAccount, 'derive
   return `child${n}`
 }
 
-/** The account of a route's `id`: the text must be the account's number exactly ("01" names none). */
-export function accountById(accounts: readonly WalletAccount[], id: string): WalletAccount | undefined {
-  return accounts.find((a) => String(a.no) === id)
-}
-
 /** A row's title: the display name, or "账户 " and the number for an account without one. */
 export function accountTitle(account: Pick<WalletAccount, 'no' | 'displayName'>): string {
   return account.displayName || `账户 ${account.no}`

@@ -1,7 +1,8 @@
 /**
  * One transaction as the activity screens hold it, built from a row of the trace service. Rows come
- * from outside the app: anything of the wrong shape fails the whole conversion, so a screen shows
- * its error state instead of half a record.
+ * from outside the app: a row of the wrong shape fails its conversion as a whole, never half a
+ * record. Action data is whatever JSON the service holds: an action on a contract without an ABI
+ * is stored as a hex string, one the node could not decode as null.
  */
 import Big from 'big.js'
 import dayjs from 'dayjs'
@@ -18,7 +19,8 @@ export interface ActivityAction {
   account: string
   name: string
   authorization: ActivityAuthorization[]
-  data: Record<string, unknown>
+  /** The action data as the service holds it: an object, or any other JSON value. */
+  data: unknown
 }
 
 export interface ActivityRecord {
@@ -33,7 +35,7 @@ export interface ActivityRecord {
   update_at: string
 }
 
-/** A trace row that cannot be read; the load that met it fails as a whole. */
+/** A trace row that cannot be read. */
 export class TraceFormatError extends Error {
   override readonly name = 'TraceFormatError'
   constructor(detail: string) {
@@ -88,15 +90,13 @@ export function readAuthorization(text: unknown): ActivityAuthorization[] {
   })
 }
 
-function readData(text: unknown): Record<string, unknown> {
-  let value: unknown
+function readData(text: unknown): unknown {
+  if (typeof text !== 'string') throw new TraceFormatError('动作数据')
   try {
-    value = typeof text === 'string' ? JSON.parse(text) : undefined
+    return JSON.parse(text) as unknown
   } catch {
-    value = undefined
+    throw new TraceFormatError('动作数据')
   }
-  if (!isRecord(value)) throw new TraceFormatError('动作数据')
-  return value
 }
 
 function readBlockNum(value: unknown): number {
@@ -129,6 +129,32 @@ export function toActivityRecord(row: TraceRow, owner: string, now: Date = new D
   }
 }
 
+/**
+ * A row of the list that cannot be read: it stays in its place, marked, so that one odd row never
+ * hides the others. Its transaction id is kept when the row has a valid one.
+ */
+export interface UnreadableRow {
+  readonly unreadable: true
+  transaction_id?: string
+}
+
+export type ActivityEntry = ActivityRecord | UnreadableRow
+
+export const isUnreadable = (entry: ActivityEntry): entry is UnreadableRow => 'unreadable' in entry
+
+/** The record of a row, or the marked stand-in of a row that cannot be read (with the reason). */
+export function readTraceRow(row: unknown, owner: string, now: Date = new Date()): { entry: ActivityEntry; failure?: unknown } {
+  try {
+    return { entry: toActivityRecord(row as TraceRow, owner, now) }
+  } catch (error) {
+    const id = isRecord(row) && isTransactionId(row.trx_id) ? row.trx_id : undefined
+    return { entry: id === undefined ? { unreadable: true } : { unreadable: true, transaction_id: id }, failure: error }
+  }
+}
+
+/** A member of action data that may be any JSON value. */
+const memberOf = (data: unknown, name: string): unknown => (isRecord(data) ? data[name] : undefined)
+
 export type ActivityKind = 'send' | 'receive' | 'contract'
 
 export const KIND_LABEL: Record<ActivityKind, string> = { send: '发送', receive: '接收', contract: '合约交互' }
@@ -138,7 +164,7 @@ const isTransfer = (record: ActivityRecord): boolean => record.actions.length > 
 /** A transfer is "send" when its first action comes from `accountName`, the current chain account. */
 export function classifyRecord(record: ActivityRecord, accountName: string | undefined): ActivityKind {
   if (!isTransfer(record)) return 'contract'
-  return accountName && record.actions[0]!.data.from === accountName ? 'send' : 'receive'
+  return accountName && memberOf(record.actions[0]!.data, 'from') === accountName ? 'send' : 'receive'
 }
 
 const AMOUNT = /^-?\d+(?:\.\d+)?$/
@@ -151,7 +177,7 @@ const AMOUNT = /^-?\d+(?:\.\d+)?$/
  */
 export function transferAmount(record: ActivityRecord): string | undefined {
   if (!isTransfer(record)) return undefined
-  const quantities = record.actions.map((a) => a.data.quantity)
+  const quantities = record.actions.map((a) => memberOf(a.data, 'quantity'))
   if (!quantities.every((q): q is string => typeof q === 'string')) return undefined
   const amounts = quantities.map((q) => q.trim().split(' ')[0] ?? '')
   if (!amounts.every((a) => AMOUNT.test(a))) return undefined

@@ -1,13 +1,15 @@
 /**
  * The activity list's state: pages of 25 from the trace service, appended in order, with the three
  * endings of an endless list (loading, failed, finished) and a refresh that starts from page 1.
+ * A row that cannot be read takes its place as a marked entry: one odd transaction must not hide
+ * the account's whole history. Only a failed request (or a reply that is no list) fails a page.
  */
 import { ref, shallowRef, type Ref } from 'vue'
 import { validateAccountName } from '@/base/account-name'
 import { log } from '@/base/log'
 import { TRACE_PAGE_SIZE, traceListQuery } from '@/chain/trace-client'
 import type { TraceQuery, TraceRow } from '@/chain/trace-client'
-import { toActivityRecord, TraceFormatError, type ActivityRecord } from './activity-record'
+import { readTraceRow, TraceFormatError, type ActivityEntry } from './activity-record'
 
 export interface ActivityListOptions {
   /** The current wallet account's stored chain account name. */
@@ -16,7 +18,8 @@ export interface ActivityListOptions {
 }
 
 export interface ActivityList {
-  records: Readonly<Ref<readonly ActivityRecord[]>>
+  /** The records shown, in order, with a marked entry in the place of each row that cannot be read. */
+  records: Readonly<Ref<readonly ActivityEntry[]>>
   /** Number of the next page to load, from 1. */
   page: Readonly<Ref<number>>
   loading: Ref<boolean>
@@ -31,7 +34,7 @@ export interface ActivityList {
 
 export function useActivityList({ accountName, fetchTraces }: ActivityListOptions): ActivityList {
   // State
-  const records = shallowRef<ActivityRecord[]>([])
+  const records = shallowRef<ActivityEntry[]>([])
   const page = ref(1)
   const loading = ref(false)
   const error = ref(false)
@@ -59,11 +62,15 @@ export function useActivityList({ accountName, fetchTraces }: ActivityListOption
     try {
       const rows = await fetchTraces(traceListQuery(name, pageNo))
       if (!Array.isArray(rows)) throw new TraceFormatError('回复')
-      const found = rows.map((row) => toActivityRecord(row, name))
+      const read = rows.map((row) => readTraceRow(row, name))
       if (mine !== generation) return
+      const failures = read.flatMap((r) => (r.failure === undefined ? [] : [r.failure]))
+      if (failures.length) log.error(failures[0], `${failures.length} 条交易记录无法读取`)
       // A transaction can move to the next page when new ones arrive between two loads: show it once.
       const listed = new Set(records.value.map((r) => r.transaction_id))
-      const fresh = found.filter((r) => !listed.has(r.transaction_id) && listed.add(r.transaction_id))
+      const fresh = read
+        .map((r) => r.entry)
+        .filter((r) => r.transaction_id === undefined || (!listed.has(r.transaction_id) && listed.add(r.transaction_id)))
       records.value = [...records.value, ...fresh]
       if (rows.length >= TRACE_PAGE_SIZE) page.value = pageNo + 1
       else finished.value = true

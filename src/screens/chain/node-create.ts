@@ -3,10 +3,24 @@ import type { ChainNodeEntry } from '@/chain/blockchain'
 import type { JsonRpc } from '@/chain/rpc'
 import { isUrl } from '@/components/is-url'
 
-/** The message under the address field, or "" when it passes: empty, then format, then duplicate. */
-export function nodeAddressMessage(address: string, exists: (url: string) => boolean): string {
+/**
+ * Whether the page's content security policy lets the app reach a node at this address: any https
+ * address, and over plain http only an origin the policy names (`httpOrigins`). Anything else the
+ * browser refuses before a request leaves, which the app could only report as an unreachable node.
+ */
+export function policyAllowsNode(address: string, httpOrigins: readonly string[]): boolean {
+  const url = new URL(address)
+  return url.protocol === 'https:' || httpOrigins.includes(url.origin)
+}
+
+/**
+ * The message under the address field, or "" when it passes: empty, then format, then https, then
+ * duplicate. `httpOrigins` are the plain-http origins the page's policy allows.
+ */
+export function nodeAddressMessage(address: string, exists: (url: string) => boolean, httpOrigins: readonly string[] = []): string {
   if (address === '') return '节点地址不能为空'
   if (!isUrl(address)) return '节点地址格式不正确'
+  if (!policyAllowsNode(address, httpOrigins)) return '请使用 https 节点地址'
   if (exists(address)) return '该节点已存在'
   return ''
 }

@@ -94,8 +94,3 @@ export function transferAction(from: string, to: string, code: string, quantity:
   }
 }
 
-/** A query member as one text: the first of repeated members, "" when absent. */
-export function queryText(value: unknown): string {
-  const first = Array.isArray(value) ? value[0] : value
-  return typeof first === 'string' ? first : ''
-}

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  accountById,
   accountLine,
   accountTitle,
   cleanMnemonic,
@@ -52,18 +51,6 @@ describe('a row', () => {
     ['import', '', 'import', 'default'],
     ['watch', '', 'watch', 'warning'],
   ] as const)('tags %s', (source, derivePath, text, type) => expect(sourceTag({ source, derivePath })).toEqual({ text, type }))
-})
-
-describe('route id', () => {
-  const list = [account({ no: 1 }), account({ no: 12 })]
-  it.each([
-    ['12', 12],
-    ['1', 1],
-    ['01', undefined],
-    [' 1', undefined],
-    ['1.0', undefined],
-    ['99', undefined],
-  ])('%j names %s', (id, no) => expect(accountById(list, id)?.no).toBe(no))
 })
 
 describe('untrusted texts', () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { equalsPublicKeyWith } from '@/chain/profile'
 import { actorMessage, parentMessage, permNameMessage, publicKeyMessage, thresholdMessage, weightMessage } from '@/screens/account/permission-rules'
-import { routeAccount } from '@/screens/account/permission-helpers'
 import { keyOf } from '../../permission/keys-fixture'
 
 const W = keyOf('wallet')
@@ -58,12 +57,5 @@ describe('key form: the chain\'s own key texts pass, other legacy prefixes do no
 describe('account form', () => {
   it.each([['', '请输入账户'], ['Bob', '账户不正确'], ['alice', '不能为当前账户'], ['bob', '']])('actor %j → %j', (actor, message) => {
     expect(actorMessage(actor, 'alice')).toBe(message)
-  })
-})
-
-describe('the route\'s wallet account', () => {
-  const accounts = [{ no: 1 }, { no: 12 }] as never[]
-  it.each([['1', 1], ['12', 12], ['1e1', undefined], ['', undefined], [' 1', undefined]])('%j → %s', (id, no) => {
-    expect((routeAccount(accounts, id) as { no: number } | undefined)?.no).toBe(no)
   })
 })

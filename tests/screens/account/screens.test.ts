@@ -207,6 +207,8 @@ describe('AccountEdit', () => {
     ['2', ['账户名', '链账户', '显示私钥', '删除账户']],
     ['3', ['账户名', '链账户', '删除账户']],
     ['4', ['账户名', '链账户', '显示助记词', '显示私钥', '删除账户']],
+    // The number the digits write, as on every other account screen.
+    ['02', ['账户名', '链账户', '显示私钥', '删除账户']],
   ])('account %s offers %j', async (id, expected) => {
     const { wrapper } = await mountAccountScreen(AccountEdit, '/account/:id/edit', `/account/${id}/edit`, { prepare })
     expect(rows(wrapper)).toEqual(expected)

@@ -26,7 +26,7 @@ function service(count: number) {
   return { rows, queries, fetchTraces }
 }
 
-const ids = (list: readonly { transaction_id: string }[]) => list.map((r) => r.transaction_id)
+const ids = (list: readonly { transaction_id?: string }[]) => list.map((r) => r.transaction_id)
 
 describe('activity list', () => {
   it('60 transactions: 25, then 50, then all 60 and finished; page 3 is asked at offset 50', async () => {
@@ -63,7 +63,6 @@ describe('activity list', () => {
 
   it.each([
     ['the service failing', () => Promise.reject(new Error('请求失败（500）'))],
-    ['a malformed row', async () => [traceRow(9), traceRow(8, '{"{broken')]],
     ['rows that are not a list', async () => ({ rows: [] }) as unknown as TraceRow[]],
   ])('%s keeps the rows listed and retries the same page', async (_case, failing) => {
     const { fetchTraces, queries } = service(60)
@@ -76,6 +75,26 @@ describe('activity list', () => {
     await list.load()
     expect(list.records.value.length).toBe(50)
     expect(queries.at(-1)!.offset).toBe(25)
+  })
+
+  it('a row that cannot be read is marked in its place; the rows around it are listed and paging goes on', async () => {
+    const { fetchTraces, rows } = service(60)
+    rows[1] = traceRow(59, '{"{broken')
+    rows[2] = { trx_id: '../token/send', traces: [] } as unknown as TraceRow
+    rows[3] = null as unknown as TraceRow
+    const list = useActivityList({ accountName: () => 'alice', fetchTraces })
+    await list.load()
+    expect(list.error.value).toBe(false)
+    expect(list.records.value.slice(0, 5)).toEqual([
+      expect.objectContaining({ transaction_id: trxId(60), status: 'confirmed' }),
+      { unreadable: true, transaction_id: trxId(59) },
+      { unreadable: true },
+      { unreadable: true },
+      expect.objectContaining({ transaction_id: trxId(56), status: 'confirmed' }),
+    ])
+    expect([list.records.value.length, list.page.value]).toEqual([25, 2])
+    await list.load()
+    expect(list.records.value.length).toBe(50)
   })
 
   it('a refresh after three pages shows page 1 alone again', async () => {

@@ -60,13 +60,31 @@ describe('from trace row to record', () => {
     })
   })
 
+  // An action on a contract without an ABI is stored as its hex data; one the node could not decode as null.
+  it.each<[string, unknown]>([
+    ['"00ff"', '00ff'],
+    ['null', null],
+    ['42', 42],
+    ['[1,"a"]', [1, 'a']],
+    ['true', true],
+  ])('takes data %s as it is', (data, value) => {
+    const record = toActivityRecord(row(trace({ name: 'note', data })), 'alice')
+    expect(record.actions[0]!.data).toEqual(value)
+    expect([classifyRecord(record, 'alice'), transferAmount(record)]).toEqual(['contract', undefined])
+  })
+
+  it('a transfer whose data is no object is a receipt without amount', () => {
+    const record = toActivityRecord(row(trace({ data: 'null' })), 'alice')
+    expect([classifyRecord(record, 'alice'), transferAmount(record)]).toEqual(['receive', undefined])
+  })
+
   it('reads a block number given as decimal text', () => {
     expect(toActivityRecord(row(trace({ block_num: '1234567' })), 'alice').block_num).toBe(1234567)
   })
 
   it.each([
     ['data that is not JSON', row(trace({ data: '{from:' }))],
-    ['data that is not an object', row(trace({ data: '"00ff"' }))],
+    ['data that is no text', row(trace({ data: { from: 'alice' } as unknown as string }))],
     ['a broken authorization text', row(trace({ authorization: '{"{\\"actor\\""}' }))],
     ['a block number that is not a number', row(trace({ block_num: '12a' }))],
     ['a transaction id that is not one', { trx_id: '../token/send', traces: [trace()] }],

@@ -23,7 +23,7 @@ vi.mock('@/base/log', () => ({ log: { debug: () => {}, error: () => {} } }))
 const trxId = (n: number) => n.toString(16).padStart(64, '0')
 const auth = (...pairs: [string, string][]) => `{${pairs.map(([a, p]) => `"{\\"actor\\":\\"${a}\\",\\"permission\\":\\"${p}\\"}"`).join(',')}}`
 
-interface Tx { n: number; actions: { name?: string; account?: string; authorization?: string; data: Record<string, unknown> }[] }
+interface Tx { n: number; actions: { name?: string; account?: string; authorization?: string; data: unknown }[] }
 
 /** What the trace service holds per receiver: transactions, newest first. */
 type History = Record<string, Tx[]>
@@ -107,6 +107,32 @@ describe('ActivityEntry', () => {
     expect(rows[0]!.find('.activity-item__status').text()).toBe('已确认')
     expect(rows[0]!.find('[data-test=time]').text()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多了')
+  })
+
+  it('an action whose data is no object is listed as it is; a row that cannot be read is marked and hides no other', async () => {
+    const odd: History = {
+      alice: [
+        { n: 9, actions: [transfer('bob', 'alice', '2.0000 NFT')] },
+        // A DApp's action on a contract without an ABI: the service holds its data as hex.
+        { n: 8, actions: [{ name: 'note', account: 'alice', data: '0a0b0c' }] },
+        { n: 7, actions: [{ ...transfer('alice', 'bob', '1.0000 NFT'), authorization: '{"{broken' }] },
+        { n: 6, actions: [{ name: 'poke', data: null }] },
+      ],
+    }
+    const { wrapper, router } = await setup('entry', { history: odd })
+    const rows = wrapper.findAll('.activity-item')
+    expect(rows.map((r) => [r.attributes('data-trx'), r.attributes('data-kind'), r.find('.activity-item__label').text()])).toEqual([
+      [trxId(9), 'receive', '接收'],
+      [trxId(8), 'contract', '合约交互'],
+      [trxId(7), 'unreadable', '无法读取的交易'],
+      [trxId(6), 'contract', '合约交互'],
+    ])
+    expect(rows[2]!.find('[data-test=trx]').text()).toBe(`${trxId(7).slice(0, 8)}...${trxId(7).slice(-8)}`)
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+    expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多了')
+    await rows[2]!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/tab/activity')
   })
 
   it('a tap on a row opens its detail', async () => {
@@ -201,6 +227,20 @@ describe('ActivityDetail', () => {
     const third = wrapper.find('[data-group="action-3"] [data-test=data]')
     expect(third.find('img').exists()).toBe(false)
     expect(third.text()).toContain('<img src=x onerror=\\"window.__pwned=1\\">')
+  })
+
+  it.each<[string, unknown, string, string]>([
+    ['a hex string (a contract without an ABI)', '0a0b0c', '"0a0b0c"', '"0a0b0c"'],
+    ['null', null, 'null', 'null'],
+    ['a number', 7, '7', '7'],
+    ['a list', ['a', 1], '[\n  "a",\n  1\n]', '["a",1]'],
+  ])('action data that is %s shows as it is', async (_case, data, shown, compact) => {
+    const { wrapper } = await setup('detail', { history: { alice: [{ n: 14, actions: [{ name: 'note', account: 'alice', data }] }] }, id: trxId(14) })
+    const action = group(wrapper, 'action-1')
+    expect(action.find('[data-test=data]').text()).toBe(shown)
+    await action.find('[data-field=data] [data-test=copy]').trigger('click')
+    await flushPromises()
+    expect(copied).toEqual([compact])
   })
 
   it.each([

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { NO_PRODUCER_KEY_TEXT, NOT_A_NODE_TEXT, keyPrefixOf, learnChain, nodeAddressMessage } from '@/screens/chain/node-create'
 
 describe('nodeAddressMessage', () => {
-  const exists = (url: string) => url.toLowerCase().startsWith('https://known.test')
+  const exists = (url: string) => ['https://known.test', 'http://known.test', 'http://127.0.0.1:8888'].includes(url.toLowerCase().replace(/\/$/, ''))
+  // The plain-http origins the page's policy names (here: a local node, as in a development build).
+  const httpOrigins = ['http://127.0.0.1:8888']
   it.each([
     ['', '节点地址不能为空'],
     ['known.test', '节点地址格式不正确'],
@@ -11,8 +13,15 @@ describe('nodeAddressMessage', () => {
     // The duplicate test runs only on an address of a valid form.
     ['https://KNOWN.test/', '该节点已存在'],
     ['https://node.test:8888', ''],
+    // Plain http reaches only the origins the policy names; the https rule comes before the duplicate one.
+    ['http://node.test', '请使用 https 节点地址'],
+    ['http://known.test', '请使用 https 节点地址'],
+    ['http://127.0.0.1:8889', '请使用 https 节点地址'],
+    ['http://localhost:8888', '请使用 https 节点地址'],
+    ['HTTP://127.0.0.1:8888/', '该节点已存在'],
+    ['http://127.0.0.1:8888/other', ''],
   ])('%j → %j', (address, message) => {
-    expect(nodeAddressMessage(address, exists)).toBe(message)
+    expect(nodeAddressMessage(address, exists, httpOrigins)).toBe(message)
   })
 })
 

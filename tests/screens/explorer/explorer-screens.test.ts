@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installUiKit } from '@/app/ui-kit'
 import { Storage, StorageKey } from '@/config/storage'
@@ -17,9 +17,10 @@ import { typedAddress } from '@/screens/explorer/address'
 
 const notices = vi.hoisted(() => [] as string[])
 vi.mock('@/base/feedback', () => ({ notice: (text: string) => notices.push(text) }))
-const scanned = vi.hoisted(() => ({ data: undefined as unknown as { value: string }, scans: 0 }))
-vi.mock('@/components/use-scanner', () => ({
-  useScanner: () => ({ handleScan: () => void scanned.scans++, data: scanned.data, error: ref('') }),
+// The scan view yields the queued texts, one per tap; the screen's own scanner state is real.
+const scanned = vi.hoisted(() => ({ texts: [] as string[], scans: 0 }))
+vi.mock('@/device/scanner', () => ({
+  scanner: { scan: async () => (scanned.scans++, { outcome: 'scanned', text: scanned.texts.shift() ?? '' }) },
 }))
 
 function memory() {
@@ -33,7 +34,7 @@ async function mountScreen(screen: object, history: ExplorerHistoryEntry[] = [])
   const pinia = createPinia()
   setActivePinia(pinia)
   notices.length = 0
-  scanned.data = ref('')
+  scanned.texts = []
   scanned.scans = 0
   const storage = new Storage(memory(), 'T')
   storage.set(StorageKey.EXPLORER_HISTORY, history)
@@ -77,6 +78,14 @@ describe('ExplorerHistory', () => {
     expect(opened).toEqual(['https://two.example'])
   })
 
+  it('the search field has the focus each time the screen opens', async () => {
+    for (let visit = 0; visit < 2; visit++) {
+      const { wrapper } = await mountScreen(ExplorerHistory)
+      expect(document.activeElement).toBe(wrapper.find('[data-test=history-search] input').element)
+      wrapper.unmount()
+    }
+  })
+
   it('submitting completes the scheme, keeps the text, and refuses what is no address', async () => {
     const { wrapper, opened } = await mountScreen(ExplorerHistory)
     const input = wrapper.find('input')
@@ -112,14 +121,18 @@ describe('ExplorerEntry', () => {
     await wrapper.find('[data-test=explorer-search] input').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/explorer/history')
+    scanned.texts = ['dapp.example', 'http://dapp.example/x', 'http://dapp.example/x']
     await wrapper.find('[data-nav=scan]').trigger('click')
-    expect(scanned.scans).toBe(1)
-    scanned.data.value = 'dapp.example'
     await flushPromises()
+    expect(scanned.scans).toBe(1)
     expect(notices).toEqual(['网址不正确'])
-    scanned.data.value = 'http://dapp.example/x'
+    await wrapper.find('[data-nav=scan]').trigger('click')
     await flushPromises()
     expect(opened).toEqual(['http://dapp.example/x'])
+    // The same code scanned again (the page was closed meanwhile) opens it again.
+    await wrapper.find('[data-nav=scan]').trigger('click')
+    await flushPromises()
+    expect(opened).toEqual(['http://dapp.example/x', 'http://dapp.example/x'])
   })
 })
 
