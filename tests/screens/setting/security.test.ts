@@ -184,7 +184,7 @@ describe('password change with fingerprint login on', () => {
     const change = vi.spyOn(wallet, 'changePassword').mockResolvedValue()
     await wrapper.find('[data-row=password]').trigger('click')
     // The form's code arrives on the first tap.
-    const popup = await vi.waitFor(() => document.querySelector('[data-test=password-change] input[name=confirmPassword]')!.closest('[data-test=password-change]') as HTMLElement)
+    const popup = await vi.waitFor(() => document.querySelector('[data-test=password-change] input[name=confirmPassword]')!.closest('[data-test=password-change]') as HTMLElement, { timeout: 10_000 })
     const type = (name: string, value: string) => {
       const input = popup.querySelector(`input[name=${name}]`) as HTMLInputElement
       input.value = value
