@@ -122,10 +122,11 @@ describe('request handling', () => {
     const { page, connect } = setup()
     const win = await page()
     await connect(win)
-    win.post({ method: 'request_account', requestId: 7 })
-    win.post({ method: 'no_such_method', requestId: 8 })
-    win.post({ method: 'constructor', requestId: 9 })
-    win.post({ method: 'toString', requestId: 10 })
+    const token = win.token()
+    win.post({ method: 'request_account', requestId: 7, token })
+    win.post({ method: 'no_such_method', requestId: 8, token })
+    win.post({ method: 'constructor', requestId: 9, token })
+    win.post({ method: 'toString', requestId: 10, token })
     await settle()
     expect(win.emitted().filter(([id]) => /^\d+$/.test(String(id)))).toEqual([['7', { error: null, result: 'alice' }]])
   })
@@ -149,26 +150,26 @@ describe('request handling', () => {
     const { page, state, ask, windows } = setup()
     state.account = { ...ALICE, source: 'watch' }
     const win = await page()
-    expect(await ask(win, 'window_open', ['https://help.example', '_system', 'location=no'])).toEqual({ result: null })
+    expect(await ask(win, 'window_open', ['https://help.example'])).toEqual({ result: null })
     expect(await ask(win, 'explorer_info', ['Renamed'])).toEqual({ result: null })
     expect(windows.map((w) => [w.url, w.target, w.options])).toEqual([
       ['https://dapp.example/app', '_blank', 'location=yes,zoom=no'],
-      ['https://help.example', '_system', 'location=no'],
+      ['https://help.example', '_blank', 'location=yes,hidden=no'],
     ])
   })
 
-  it('a connection asked once holds for later windows; the current account is read anew for every request', async () => {
+  it('a connection asked once holds for later windows of that origin; the current account is read anew for every request', async () => {
     const { page, state, ask, connect, store } = setup()
     const win = await page('https://dapp.example/app')
     await connect(win)
     expect(state.asked.map((r) => [r.kind, r.origin, r.url, r.accountName])).toEqual([['connect', 'https://dapp.example', 'https://dapp.example/app', 'alice']])
     expect(await ask(win, 'request_account')).toEqual({ result: 'alice' })
-    const later = await page('https://second.example')
+    const later = await page('https://dapp.example:443/other?x=1')
     state.account = { ...ALICE, accountName: 'bob' }
     expect(await ask(later, 'request_account')).toEqual({ result: 'bob' })
     expect(await ask(later, 'request_public_key')).toEqual({ result: PUBLIC })
     expect(state.asked).toHaveLength(1)
-    expect(store.connected).toBe(true)
+    expect(store.connectedSites).toEqual(['https://dapp.example'])
   })
 
   it('a refused connection is a "rejected" refusal and leaves the bridge unconnected', async () => {
@@ -176,7 +177,7 @@ describe('request handling', () => {
     const win = await page()
     state.answers.push(false)
     expect(await ask(win, 'request_connect_direct')).toEqual({ rejected: { code: 'rejected', message: 'User rejected the request' } })
-    expect(store.connected).toBe(false)
+    expect(store.connectedSites).toEqual([])
     expect(await ask(win, 'request_account')).toEqual({ rejected: expect.objectContaining({ code: 'unconnected' }) })
   })
 
@@ -345,7 +346,7 @@ describe('transactions', () => {
     state.answers.push(true)
     state.submitFails = new Error('节点连接失败')
     expect(await ask(win, 'push_transfer', [{ account: 'duzud', actor: 'alice', data: transfer }])).toEqual({ rejected: { code: 'failed', message: '节点连接失败' } })
-    expect(store.connected).toBe(true)
+    expect(store.isConnected('https://dapp.example')).toBe(true)
     expect(await ask(win, 'request_account')).toEqual({ result: 'alice' })
   })
 })
