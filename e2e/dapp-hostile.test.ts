@@ -77,6 +77,10 @@ async function loot(): Promise<unknown[]> {
   return (await fetch(`${trusted()}/hostile/loot`)).json() as Promise<unknown[]>
 }
 
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.fade-enter-active, .fade-leave-active').count()).toBe(0)
+}
+
 const hasState = (win: IabWindow, id: string) => async () => (await win.page.locator(`#${id}-out`).getAttribute('data-state')) !== null
 
 async function connect(phone: Phone, win: IabWindow): Promise<string[]> {
@@ -165,9 +169,12 @@ describe('hostile pages get nothing signed and nothing sent', () => {
     expect(await reply(second, 'transfer')).toEqual({ error: { code: 'unconnected', message: 'Please connect to wallet first' } })
     // The connected site is listed under 安全性与隐私 and can be disconnected there.
     await phone.page.goto(`${new URL(phone.page.url()).origin}/#/setting/security`)
+    await settled(phone.page)
+    await shot(phone.page, 'setting-security-connected-row')
     await phone.page.locator('[data-row=connected-sites]').click()
     await arrive(phone.page, '/setting/connected-sites')
     await expect.poll(() => phone.page.locator('[data-test=site-origin]').allTextContents()).toEqual([new URL(trusted()).origin])
+    await settled(phone.page)
     await shot(phone.page, 'setting-connected-sites')
     await phone.page.setViewportSize({ width: 360, height: 640 })
     await shot(phone.page, 'setting-connected-sites-small')
