@@ -168,6 +168,8 @@ describe('hostile pages get nothing signed and nothing sent', () => {
     await second.page.locator('#transfer').click()
     expect(await reply(second, 'transfer')).toEqual({ error: { code: 'unconnected', message: 'Please connect to wallet first' } })
     // The connected site is listed under 安全性与隐私 and can be disconnected there.
+    // The app comes to the front again (the windows took it), as when the user leaves the browser.
+    await phone.page.bringToFront()
     await phone.page.goto(`${new URL(phone.page.url()).origin}/#/setting/security`)
     await settled(phone.page)
     await shot(phone.page, 'setting-security-connected-row')
