@@ -123,7 +123,8 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
 
   async function inject(pageToken: string, origin: string): Promise<void> {
     const [installed] = await win.run(providerScript(pageToken, origin))
-    if (installed !== true) log.debug('explorer provider not installed', origin)
+    // The window moved on, or the page made `brevanta` its own for good: it is told nothing.
+    if (installed !== true) return log.debug('explorer provider not installed', origin)
     await win.run(INITIALIZE_SCRIPT)
   }
 

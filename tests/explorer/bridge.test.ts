@@ -504,6 +504,18 @@ describe('the channel is bound to the loaded page', () => {
     expect(currentConsent.value).toBeUndefined()
   })
 
+  it('a page that made brevanta its own for good hears nothing from the wallet and enters no history', async () => {
+    const { windows, store } = setup()
+    await store.open('https://dapp.example/app')
+    const win = windows[0]!
+    const page = win.startLoad('https://dapp.example/app', 'Locked')
+    page.eval('Object.defineProperty(window, "brevanta", { value: { request: function () {} }, writable: false, configurable: false })')
+    win.finishLoad()
+    await settle()
+    expect(page.events).toEqual([])
+    expect(store.history).toEqual([])
+  })
+
   it('a page that is no web page (a blank page, a file) gets no provider', async () => {
     const { windows, store } = setup()
     await store.open('https://dapp.example/app')
