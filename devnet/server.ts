@@ -10,6 +10,7 @@ import type { NodeHandler } from './node-api'
 import { ChainError, unknownEndpointReply } from './node-errors'
 import { DOWNLOAD_HTML, PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML, explorerHtml, versionDocument } from './pages'
 import { dappHtml } from './dapp-page'
+import { serveHostile } from './hostile-pages'
 import {
   DEFAULT_BLOCK_INTERVAL_MS, DEFAULT_CHAIN_ID, DEFAULT_IRREVERSIBLE_LAG, DEFAULT_KEY_PREFIX, DEFAULT_PORT, DEFAULT_RAM_QUOTA,
   DEMO_ACCOUNTS, DEMO_FUNDING, DEMO_MNEMONIC, SYSTEM_ACCOUNT, TOKEN_MAX_SUPPLY,
@@ -294,6 +295,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     if (path === '/explorer' || path.startsWith('/explorer/')) return send(res, 200, explorerHtml(base), 'text/html')
     if (path === '/dapp') return send(res, 200, dappHtml({ tokenContract: SYSTEM_ACCOUNT }), 'text/html')
     if (path === '/dapp/next') return send(res, 200, dappHtml({ tokenContract: SYSTEM_ACCOUNT, title: '示例 DApp 第二页' }), 'text/html')
+    if (serveHostile(req, res, path, SYSTEM_ACCOUNT)) return
     if (options.testMode && path.startsWith('/__devnet/')) return handleControl(req, res, path)
     await readBody(req)
     send(res, 404, unknownEndpointReply())

@@ -157,10 +157,13 @@ describe('a DApp in the in-app browser', () => {
     await tap(win, 'info')
     expect((await reply(win, 'info')).result).toMatchObject({ chain_id: inject('devnet').chainId })
 
-    // The page's own request id 7, a number, is answered as "7".
+    // A message the page posts straight through the channel, past the provider (its own request
+    // id 7), carries no token of this page and is not answered; the provider's next request is.
     await tap(win, 'raw7')
-    await expect.poll(() => win.page.locator('#raw7-out').textContent()).not.toBe('')
-    expect(JSON.parse((await win.page.locator('#raw7-out').textContent())!)).toEqual({ id: '7', type: 'string', reply: { error: null, result: 'alice' } })
+    await expect.poll(() => win.messages.filter((m) => (m.data as { requestId?: unknown }).requestId === 7).length).toBe(1)
+    await tap(win, 'account')
+    expect(await reply(win, 'account')).toEqual({ result: 'alice' })
+    expect(await win.page.locator('#raw7-out').textContent()).toBe('')
     await shot(win.page, 'explorer-dapp-page')
   })
 
@@ -270,7 +273,21 @@ describe('explorer screens', () => {
     await typeAddress(page, 'not an address')
     await toast(page, '请输入正确的网址').waitFor()
     await shot(page, 'explorer-history-bad-address')
+    await toast(page, '请输入正确的网址').waitFor({ state: 'hidden' })
+    // Another scheme is no web page, whatever is put in front of it.
+    await typeAddress(page, 'ftp://127.0.0.1/dapp')
+    await toast(page, '请输入正确的网址').waitFor()
     expect(phone.iab.windows).toHaveLength(1)
+  })
+
+  it('in a desktop browser, where there is no in-app browser, opening a DApp says so and records nothing', async () => {
+    const { page } = await phoneWithDoubles(browser())
+    await importDemoWallet(page, PASSWORD)
+    await toHistory(page)
+    await typeAddress(page, `${inject('devnet').node}/dapp`)
+    await toast(page, '当前环境无法打开 DApp，请在手机应用中使用').waitFor()
+    await shot(page, 'explorer-history-no-browser')
+    expect(await stored(page, 'EXPLORER_HISTORY')).toBeUndefined()
   })
 
   it('the explorer tab scans: an address opens exactly as scanned, anything else is "网址不正确"', async () => {

@@ -1,12 +1,17 @@
 /**
  * A double of cordova-plugin-inappbrowser that behaves as the plug-in does, for journeys:
  * - `cordova.InAppBrowser.open(url, target, options)` opens the page in a real second page of the
- *   same browser context and returns a window reference;
- * - "loadstart"/"loadstop" fire for every page load in it (links followed included), "loaderror"
- *   when a load fails, "exit" when it closes;
- * - `executeScript({code}, cb)` runs the code in the window's current page and hands back its results;
- * - the page's `webkit.messageHandlers.cordova_iab.postMessage(text)` (and Android's
- *   `cordova_iab.postMessage`) reaches the app as a "message" event whose `data` is the parsed object;
+ *   same browser context and returns a window reference; target "_self" on an address of the app's
+ *   own origin loads it in the app's own web view instead, "_system" hands it to the system browser
+ *   (recorded, no window), and "hidden=yes" opens the window hidden;
+ * - "loadstart" fires when a top-level navigation starts (links followed included), "loadstop" when
+ *   the page has loaded (never, while one of its images has not finished), "loaderror" when a load
+ *   fails, "exit" when it closes; navigations inside frames fire nothing;
+ * - `executeScript({code}, cb)` runs the code in the window's top page only and hands back its results;
+ * - `webkit.messageHandlers.cordova_iab.postMessage(text)` (and Android's `cordova_iab.postMessage`)
+ *   exists in every frame of the page, whatever its origin, and reaches the app as a "message" event
+ *   whose `data` is the parsed object, with nothing to say which frame sent it (the test can see it:
+ *   `messages`, recorded once the app's listeners have run);
  * - `hide`/`show` are recorded (`shown`), `close` closes the page.
  *
  * `installInAppBrowserDouble` is the app page's self-contained init script; `wireInAppBrowser`
@@ -80,6 +85,8 @@ export interface IabWindow {
   page: Page
   /** False while the app has the window hidden. */
   shown: boolean
+  /** Each message the page's frames posted, with the origin of the frame that sent it, once delivered to the app. */
+  messages: { origin: string; data: unknown }[]
   /** Every hide and show, in order. */
   visibility: boolean[]
   closed: boolean
@@ -87,6 +94,10 @@ export interface IabWindow {
 
 export interface InAppBrowserDouble {
   windows: IabWindow[]
+  /** Addresses loaded into the app's own web view ("_self" on its own origin). */
+  selfLoads: string[]
+  /** Addresses handed to the system browser ("_system"). */
+  systemLoads: string[]
   /** The n-th window (from 0) once the app has opened it. */
   window(n: number): Promise<IabWindow>
 }
@@ -94,26 +105,45 @@ export interface InAppBrowserDouble {
 /** Gives the app page's in-app browser real pages of the same context. */
 export async function wireInAppBrowser(context: BrowserContext, app: Page): Promise<InAppBrowserDouble> {
   const windows: IabWindow[] = []
+  const selfLoads: string[] = []
+  const systemLoads: string[] = []
   const dispatch = (id: number, event: Record<string, unknown>) =>
     app.evaluate(([i, e]) => (window as unknown as AppSide).__iabDispatch(i, e), [id, event] as const).catch(() => {})
 
   await app.exposeBinding('__iabOpen', async (_source, url: string, target: string, options: string) => {
     const id = windows.length
+    if (target === '_system') {
+      systemLoads.push(url)
+      return -1
+    }
+    if (target === '_self' && new URL(url, app.url()).origin === new URL(app.url()).origin) {
+      selfLoads.push(url)
+      setTimeout(() => void app.goto(url).catch(() => {}), 50)
+      return -1
+    }
     const page = await context.newPage()
-    const win: IabWindow = { id, url, target, options, page, shown: true, visibility: [], closed: false }
+    const hidden = /(^|,)\s*hidden\s*=\s*yes\s*(,|$)/i.test(options)
+    const win: IabWindow = { id, url, target, options, page, shown: !hidden, visibility: [], messages: [], closed: false }
     windows.push(win)
-    await page.exposeBinding('__iabPost', (_s, text: string) => {
+    await page.exposeBinding('__iabPost', async (source, text: string) => {
       let data: unknown
       try {
         data = JSON.parse(text)
       } catch {
         return
       }
-      void dispatch(id, { type: 'message', data })
+      let origin = 'null'
+      try {
+        origin = new URL(source.frame.url()).origin
+      } catch {
+        // a frame without an address
+      }
+      await dispatch(id, { type: 'message', data })
+      win.messages.push({ origin, data })
     })
     await page.addInitScript(installPageChannel)
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) void dispatch(id, { type: 'loadstart', url: frame.url() })
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) void dispatch(id, { type: 'loadstart', url: request.url() })
     })
     page.on('load', () => void dispatch(id, { type: 'loadstop', url: page.url() }))
     page.on('close', () => {
@@ -122,7 +152,7 @@ export async function wireInAppBrowser(context: BrowserContext, app: Page): Prom
     })
     // The listeners are attached right after open returns; the load starts a moment later, as on a phone.
     setTimeout(() => {
-      page.goto(url).catch((error: Error) => void dispatch(id, { type: 'loaderror', url, code: -1, message: error.message }))
+      page.goto(url, { waitUntil: 'commit' }).catch((error: Error) => void dispatch(id, { type: 'loaderror', url, code: -1, message: error.message }))
     }, 50)
     return id
   })
@@ -149,6 +179,8 @@ export async function wireInAppBrowser(context: BrowserContext, app: Page): Prom
 
   return {
     windows,
+    selfLoads,
+    systemLoads,
     async window(n) {
       const deadline = Date.now() + 15_000
       while (!windows[n]) {

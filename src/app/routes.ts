@@ -86,6 +86,7 @@ export const routes: RouteRecordRaw[] = [
   screen('/about', () => import('@/screens/setting/AboutMe.vue'), unlock),
   { path: '/setting', redirect: '/tab/setting' },
   screen('/setting/security', () => import('@/screens/setting/SettingSecurity.vue'), unlock),
+  screen('/setting/connected-sites', () => import('@/screens/setting/SettingConnectedSites.vue'), unlock),
   screen('/setting/system/permission', () => import('@/screens/setting/SystemPermission.vue'), unlock),
   screen('/setting/system/permission/camera', () => import('@/screens/setting/SystemPermissionCamera.vue'), unlock),
   screen('/setting/system/permission/storage', () => import('@/screens/setting/SystemPermissionStorage.vue'), unlock),

@@ -74,3 +74,38 @@ export function createInAppBrowser(plugin: PluginLookup<InAppBrowserPlugin>): In
 export const inAppBrowser: InAppBrowser = createInAppBrowser(
   lookupPlugin((win) => win.cordova?.InAppBrowser as InAppBrowserPlugin | undefined),
 )
+
+/**
+ * The shell's navigation allow-list (`<allow-navigation>` in cordova/config.xml): addresses the
+ * app's own web view loads in itself. Kept equal to the file by a test.
+ */
+export const SHELL_NAVIGATION_ALLOW_LIST: readonly string[] = Object.freeze(['https://localhost/*'])
+
+/** Whether an address matches one `<allow-navigation href>` pattern: scheme, host (`*` and `*.` allowed), path prefix before `*`. */
+function matchesAllowPattern(url: URL, pattern: string): boolean {
+  const match = /^([a-z][a-z0-9+.-]*|\*):\/\/([^/]*)(\/.*)?$/i.exec(pattern)
+  if (!match) return pattern === '*'
+  const [, scheme, hostPattern, path = '/*'] = match
+  if (scheme !== '*' && `${scheme!.toLowerCase()}:` !== url.protocol) return false
+  const host = hostPattern!.toLowerCase().replace(/:\d+$/, '')
+  const hostOk = host === '*' || host === url.hostname || (host.startsWith('*.') && url.hostname.endsWith(host.slice(1)))
+  if (!hostOk) return false
+  const prefix = path.endsWith('*') ? path.slice(0, -1) : path
+  return path.endsWith('*') ? url.pathname.startsWith(prefix) : url.pathname === prefix
+}
+
+/**
+ * Whether an address belongs to the app itself: its own origin, or any address the shell's
+ * navigation allow-list admits into the app's web view. A page must never be able to open such an
+ * address, where it would run with the wallet's own rights or pass for its screens.
+ */
+export function isShellAddress(address: string, appOrigin: string | undefined = globalThis.location?.origin): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (appOrigin && appOrigin !== 'null' && url.origin === appOrigin) return true
+  return SHELL_NAVIGATION_ALLOW_LIST.some((pattern) => matchesAllowPattern(url, pattern))
+}

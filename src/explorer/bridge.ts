@@ -8,12 +8,12 @@ import { RpcError } from '@/base/rpc-error'
 import type { ChainAction, SubmitResult } from '@/chain/contract'
 import type { JsonRpc } from '@/chain/rpc'
 import { callByName, isPassThroughName } from './pass-through'
-import type { BrowserEvent, BrowserWindow } from '@/device/in-app-browser'
+import { isShellAddress, type BrowserEvent, type BrowserWindow } from '@/device/in-app-browser'
 import type { WalletAccount } from '@/vault/wallet'
 import { BridgeError, isDisguisedTransaction, isGuardedAction, readActions, REFUSAL, reviewActions } from './action-review'
 import type { ABIDef } from '@wharfkit/antelope'
 import type { ConsentAction, ConsentRequest } from './consent-queue'
-import { INITIALIZE_SCRIPT, PROVIDER_SCRIPT, replyScript } from './provider-script'
+import { INITIALIZE_SCRIPT, providerScript, replyScript } from './provider-script'
 import { signText } from './sign-text'
 
 export { BridgeError } from './action-review'
@@ -45,13 +45,16 @@ export interface BridgeContext {
   contract(actions: ChainAction[]): Promise<SubmitResult>
   chain(): { chainId: string; chainName: string; systemAccount: string; nodeName: string; nodeUrl: string }
   abi(chainId: string, contract: string): Promise<ABIDef | null>
-  isConnected(): boolean
-  connect(): void
+  /** Whether the user has connected that origin (scheme, host and port) in this app run. */
+  isConnected(origin: string): boolean
+  connect(origin: string): void
   recordVisit(title: string, url: string): void
-  /** Opens a further window without a bridge. */
-  openPlain(url: string, target?: string, options?: string): void
+  /** Opens a further window without a bridge, always as the wallet's own kind of window. */
+  openPlain(url: string): void
   /** Asks the user (or, for kind "refused", tells them); resolves with the answer. */
   consent(request: ConsentRequest): Promise<boolean>
+  /** The page of the window is going away: its open questions have nobody left to answer. */
+  leavePage?(): void
 }
 
 /** Text shown when the wallet itself refused a page's request. */
@@ -66,45 +69,73 @@ export function failureOf(error: unknown): unknown {
 }
 
 /** A request read from the message; undefined for anything that is not one. */
-export function readRequest(data: unknown): { method: string; params: unknown; requestId: string } | undefined {
+export function readRequest(data: unknown): { method: string; params: unknown; requestId: string; token: string } | undefined {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined
-  const { method, params, requestId } = data as Record<string, unknown>
+  const { method, params, requestId, token } = data as Record<string, unknown>
   if (typeof method !== 'string') return undefined
   const id = typeof requestId === 'string' || typeof requestId === 'number' ? String(requestId) : ''
-  return { method, params: params === undefined ? [] : params, requestId: id }
+  return { method, params: params === undefined ? [] : params, requestId: id, token: typeof token === 'string' ? token : '' }
 }
 
-function originOf(url: string): string {
+/**
+ * The origin of a web page's address (scheme, host and port, as the browser compares them);
+ * undefined for anything but http(s), which never gets a bridge.
+ * @example pageOrigin('https://Dapp.example:443/a') // 'https://dapp.example'
+ */
+export function pageOrigin(url: string | undefined): string | undefined {
+  if (!url) return undefined
   try {
     const parsed = new URL(url)
-    return `${parsed.protocol}//${parsed.host}`
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : undefined
   } catch {
-    return url
+    return undefined
   }
 }
 
+/** A fresh channel token: 128 random bits as hex. */
+export function freshToken(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The page a request came from, fixed when its message was taken. */
+interface AskingPage {
+  url: string
+  origin: string
+  /** Which load of the window it was; a later load means the page has gone. */
+  load: number
+}
 
 /** Attaches the bridge to a window opened with `openedUrl`. */
 export function attachBridge(win: BrowserWindow, openedUrl: string, context: BridgeContext): { handle(event: BrowserEvent): void } {
-  // The page that asks is the one last loaded in the window, which a link may have taken elsewhere.
-  let pageUrl = openedUrl
+  // The channel belongs to the page last loaded, and only once it has loaded: between a load
+  // start and its load stop no page is known, so nothing is taken.
+  let page: AskingPage | undefined
+  let token: string | undefined
+  let loads = 0
 
-  function reply(requestId: string, body: BridgeReply): void {
-    void win.run(replyScript(requestId, body)).catch((error: unknown) => log.debug('explorer reply not delivered', error))
+  const isCurrent = (asking: AskingPage) => asking.load === loads
+
+  function reply(asking: AskingPage, requestId: string, body: BridgeReply): void {
+    // A page that has gone hears nothing, and the script itself checks it is in the asking origin.
+    if (!isCurrent(asking)) return log.debug('explorer reply dropped: the page has gone', requestId)
+    void win.run(replyScript(requestId, body, asking.origin)).catch((error: unknown) => log.debug('explorer reply not delivered', error))
   }
 
-  async function inject(): Promise<void> {
-    await win.run(PROVIDER_SCRIPT)
+  async function inject(pageToken: string, origin: string): Promise<void> {
+    const [installed] = await win.run(providerScript(pageToken, origin))
+    // The window moved on, or the page made `brevanta` its own for good: it is told nothing.
+    if (installed !== true) return log.debug('explorer provider not installed', origin)
     await win.run(INITIALIZE_SCRIPT)
   }
 
-  function ask(kind: ConsentRequest['kind'], extra: Partial<ConsentRequest> = {}): Promise<boolean> {
+  function ask(asking: AskingPage, kind: ConsentRequest['kind'], extra: Partial<ConsentRequest> = {}): Promise<boolean> {
     const chain = context.chain()
     const account = context.account()
     return context.consent({
       kind,
-      origin: originOf(pageUrl),
-      url: pageUrl,
+      origin: asking.origin,
+      url: asking.url,
       openedUrl,
       chainName: chain.chainName,
       nodeName: chain.nodeName,
@@ -119,25 +150,26 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
    * Tells the user, in the wallet and over the window, about a request the wallet refused on its
    * own; the page has its answer at once, not after the user has read the notice.
    */
-  function tellUser(message: string, extra: Partial<ConsentRequest> = {}): void {
-    void ask('refused', { text: message, ...extra }).catch((error: unknown) => log.debug('explorer notice not shown', error))
+  function tellUser(asking: AskingPage, message: string, extra: Partial<ConsentRequest> = {}): void {
+    void ask(asking, 'refused', { text: message, ...extra }).catch((error: unknown) => log.debug('explorer notice not shown', error))
   }
 
-  async function consentOrRefuse(kind: ConsentRequest['kind'], extra?: Partial<ConsentRequest>): Promise<void> {
-    if (!(await ask(kind, extra))) throw REFUSAL.rejected()
+  /** Consent for the page that asked, and only while it is still there: a yes for a page that left signs nothing. */
+  async function consentOrRefuse(asking: AskingPage, kind: ConsentRequest['kind'], extra?: Partial<ConsentRequest>): Promise<void> {
+    if (!(await ask(asking, kind, extra)) || !isCurrent(asking)) throw REFUSAL.rejected()
   }
 
-  async function submit(actions: ChainAction[]): Promise<unknown> {
+  async function submit(asking: AskingPage, actions: ChainAction[]): Promise<unknown> {
     const chain = context.chain()
     if (actions.some((a) => isGuardedAction(a, chain.systemAccount))) {
       const guarded = actions.filter((a) => isGuardedAction(a, chain.systemAccount))
-      tellUser(GUARDED_NOTICE, { refusedActions: guarded.map((a) => `${a.account}::${a.name} (${a.authorization.map((l) => `${l.actor}@${l.permission}`).join(', ')})`) })
+      tellUser(asking, GUARDED_NOTICE, { refusedActions: guarded.map((a) => `${a.account}::${a.name} (${a.authorization.map((l) => `${l.actor}@${l.permission}`).join(', ')})`) })
       throw REFUSAL.guarded()
     }
     // A locked vault fails here, before the user is asked anything.
     await assertKey()
     const { shown, signed } = await reviewActions(actions, (contract) => context.abi(chain.chainId, contract))
-    await consentOrRefuse('transaction', { actions: shown satisfies ConsentAction[] })
+    await consentOrRefuse(asking, 'transaction', { actions: shown satisfies ConsentAction[] })
     const result = await context.contract(signed)
     return result.wait()
   }
@@ -147,31 +179,36 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
     if (!key) throw new Error('私钥无效')
   }
 
-  function params(value: unknown): unknown[] {
+  /** `params` as a list; checked by the rows that read it, after the rows above them had their turn. */
+  function list(value: unknown): unknown[] {
     if (!Array.isArray(value)) throw REFUSAL.invalid('params must be a list')
     return value
   }
 
-  /** The table of request handling, first row that applies; undefined when the method gets no reply. */
-  async function run(method: string, rawParams: unknown): Promise<unknown> {
-    const args = params(rawParams)
+  /** The table of request handling, first row that applies; NO_REPLY when the method gets no reply. */
+  async function run(asking: AskingPage, method: string, params: unknown): Promise<unknown> {
     if (method === 'window_open') {
-      // Only web pages: a page must not open the app's own files or scripts in a further window.
-      if (typeof args[0] !== 'string' || !/^https?:\/\/[^\s]+$/i.test(args[0])) throw REFUSAL.invalid('an http or https address is required')
-      context.openPlain(args[0], typeof args[1] === 'string' ? args[1] : undefined, typeof args[2] === 'string' ? args[2] : undefined)
+      const [address] = list(params)
+      // Only web pages, never the app's own: a page must not open the app's files, its screens or
+      // an address the shell would load inside the wallet's own web view.
+      if (typeof address !== 'string' || !/^https?:\/\/[^\s]+$/i.test(address) || isShellAddress(address)) {
+        throw REFUSAL.invalid('an http or https address of another site is required')
+      }
+      context.openPlain(address)
       return null
     }
     if (method === 'explorer_info') {
-      context.recordVisit(typeof args[0] === 'string' ? args[0] : '', openedUrl)
+      const [title] = list(params)
+      context.recordVisit(typeof title === 'string' ? title : '', openedUrl)
       return null
     }
     if (context.account()?.source === 'watch') throw BRIDGE_REFUSAL.unsupported()
     if (method === 'request_connect_direct') {
-      await consentOrRefuse('connect')
-      context.connect()
+      await consentOrRefuse(asking, 'connect')
+      context.connect(asking.origin)
       return null
     }
-    if (!context.isConnected()) throw BRIDGE_REFUSAL.unconnected()
+    if (!context.isConnected(asking.origin)) throw BRIDGE_REFUSAL.unconnected()
     if (method === 'request_account') {
       const name = context.account()?.accountName
       if (!name) throw BRIDGE_REFUSAL.noaccount()
@@ -183,49 +220,68 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
       return key
     }
     if (method === 'personal_sign') {
-      const text = args[0]
+      const [text] = list(params)
       if (typeof text !== 'string') throw REFUSAL.invalid('the text to sign must be a string')
       if (await isDisguisedTransaction(text)) {
-        tellUser(DISGUISED_NOTICE)
+        tellUser(asking, DISGUISED_NOTICE)
         throw REFUSAL.disguised()
       }
       await assertKey()
-      await consentOrRefuse('sign', { text })
+      await consentOrRefuse(asking, 'sign', { text })
       return signText(text, await context.getPrivateKey())
     }
     if (method === 'push_transfer') {
-      const p = args[0] as { account?: unknown; actor?: unknown; data?: unknown } | null
+      const p = list(params)[0] as { account?: unknown; actor?: unknown; data?: unknown } | null
       if (p === null || typeof p !== 'object') throw REFUSAL.invalid('a transfer is required')
       const [action] = readActions([
         { account: p.account, name: 'transfer', authorization: [{ actor: p.actor, permission: 'active' }], data: p.data },
       ])
-      return submit([action!])
+      return submit(asking, [action!])
     }
-    if (method === 'push_action') return submit(readActions(args))
-    if (method === 'json_abi_to_raw_abi') return jsonAbiToRawAbi(args[0])
-    if (isPassThroughName(method)) return callByName(context.rpc(), method, args)
+    if (method === 'push_action') return submit(asking, readActions(list(params)))
+    if (method === 'json_abi_to_raw_abi') return jsonAbiToRawAbi(list(params)[0])
+    if (isPassThroughName(method)) return callByName(context.rpc(), method, list(params))
     return NO_REPLY
   }
 
   function handle(event: BrowserEvent): void {
-    log.debug('explorer message', event.type === 'message' ? readRequest(event.data)?.method : event.type)
     const request = readRequest(event.data)
+    log.debug('explorer message', request?.method ?? event.type)
     if (!request) return
-    run(request.method, request.params).then(
+    // Only the provider of the page now loaded holds the token: a frame of another origin, a page
+    // still loading, or a script of a page that has gone cannot speak for it.
+    if (!page || !token || request.token !== token) return log.debug('explorer message dropped: not from the loaded page', request.method)
+    const asking = page
+    run(asking, request.method, request.params).then(
       (result) => {
-        if (result !== NO_REPLY) reply(request.requestId, { error: null, result: result ?? null })
+        if (result !== NO_REPLY) reply(asking, request.requestId, { error: null, result: result ?? null })
       },
       (error: unknown) => {
         if (!(error instanceof BridgeError)) log.error('explorer request failed', request.method, error)
-        reply(request.requestId, { error: failureOf(error), result: null })
+        reply(asking, request.requestId, { error: failureOf(error), result: null })
       },
     )
   }
 
+  win.on('loadstart', (event) => {
+    log.debug('explorer loadstart', event.url)
+    loads++
+    page = undefined
+    token = undefined
+    context.leavePage?.()
+  })
   win.on('loadstop', (event) => {
     log.debug('explorer loadstop', event.url)
-    if (event.url) pageUrl = event.url
-    inject().catch((error: unknown) => log.debug('explorer injection failed', error))
+    const origin = pageOrigin(event.url)
+    // Only web pages get the wallet; anything else (a blank page, a file) stays without a bridge.
+    if (!origin) {
+      page = undefined
+      token = undefined
+      return
+    }
+    page = { url: event.url!, origin, load: loads }
+    token = freshToken()
+    inject(token, origin).catch((error: unknown) => log.debug('explorer injection failed', error))
   })
   win.on('message', handle)
   return { handle }

@@ -11,6 +11,7 @@ import { storage as appStorage, StorageKey } from '@/config/storage'
 import type { Storage } from '@/config/storage'
 import { inAppBrowser } from '@/device/in-app-browser'
 import type { BrowserWindow, InAppBrowser } from '@/device/in-app-browser'
+import { isWebAddress } from '@/device/system-browser'
 import { useWalletStore } from '@/vault/wallet'
 import { AbiCache, BridgeError } from './action-review'
 import { attachBridge, type BridgeContext } from './bridge'
@@ -75,6 +76,15 @@ const MAX_WAITING_QUESTIONS = 5
 /** Target and options of a DApp window: address bar shown, no zoom controls. */
 export const DAPP_WINDOW_TARGET = '_blank'
 export const DAPP_WINDOW_OPTIONS = 'location=yes,zoom=no'
+/**
+ * A window a page opens with `window_open`: always a window of its own over the app, with the
+ * address bar shown. What the page asks for is not taken: "_self" would load it in the app's own
+ * web view, "location=no" would hide where it comes from, "hidden=yes" would hide it altogether.
+ */
+export const PLAIN_WINDOW_OPTIONS = 'location=yes,hidden=no'
+
+/** How `open` went: a window is up, the address is not a web address, or there is no in-app browser here. */
+export type OpenOutcome = 'opened' | 'invalid' | 'unavailable'
 
 function isEntry(value: unknown): value is ExplorerHistoryEntry {
   const e = value as Partial<ExplorerHistoryEntry> | null
@@ -107,8 +117,11 @@ export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = 
 
     // State
     const history = ref<ExplorerHistoryEntry[]>(readHistory(storage))
-    /** A connection accepted once holds for every window until the app ends. */
-    const connected = ref(false)
+    /**
+     * The origins the user has connected, in the order they were connected. A connection holds for
+     * every window of that origin until the app ends or the user revokes it; it is never stored.
+     */
+    const connectedSites = ref<string[]>([])
     const abis = new AbiCache((contract) => services().rpc().get_abi(contract))
 
     // Helpers
@@ -148,6 +161,20 @@ export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = 
     }
 
     // Operations
+    /** Exact origins only: "https://dapp.example" is not "https://dapp.example.evil" nor "http://dapp.example". */
+    function isConnected(origin: string): boolean {
+      return connectedSites.value.includes(origin)
+    }
+
+    function connect(origin: string): void {
+      if (!isConnected(origin)) connectedSites.value = [...connectedSites.value, origin]
+    }
+
+    /** Takes a site's connection back: its pages must ask again. */
+    function revokeConnection(origin: string): void {
+      connectedSites.value = connectedSites.value.filter((o) => o !== origin)
+    }
+
     function delHistory(url: string): void {
       const at = history.value.findIndex((e) => equalsUrl(e.url, url))
       if (at < 0) return
@@ -160,11 +187,15 @@ export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = 
       persistHistory()
     }
 
-    /** Opens the address, unchanged, in a new in-app browser window with the bridge; nothing outside the phone shell. */
-    async function open(url: string): Promise<BrowserWindow | undefined> {
-      if (!(await browser.isAvailable())) return undefined
+    /**
+     * Opens the address, unchanged, in a new in-app browser window with the bridge. Only web
+     * addresses are opened; outside the phone shell there is no in-app browser and nothing opens.
+     */
+    async function open(url: string): Promise<OpenOutcome> {
+      if (!isWebAddress(url)) return 'invalid'
+      if (!(await browser.isAvailable())) return 'unavailable'
       const win = await browser.open(url, DAPP_WINDOW_TARGET, DAPP_WINDOW_OPTIONS)
-      if (!win) return undefined
+      if (!win) return 'unavailable'
       win.on('loadstart', (event) => log.debug('explorer loadstart', event.url))
       win.on('loaderror', (event) => log.debug('explorer loaderror', event.url, event.code, event.message))
       win.on('exit', () => {
@@ -175,18 +206,19 @@ export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = 
       attachBridge(win, url, {
         ...app,
         abi: (chainId, contract) => abis.get(chainId, contract),
-        isConnected: () => connected.value,
-        connect: () => (connected.value = true),
+        isConnected,
+        connect,
         recordVisit: (title, pageUrl) => recordVisit(title, pageUrl, ''),
-        openPlain: (address, target, options) => {
-          void browser.open(address, target ?? DAPP_WINDOW_TARGET, options ?? '').catch((error: unknown) => log.debug('explorer window_open failed', error))
+        openPlain: (address) => {
+          void browser.open(address, DAPP_WINDOW_TARGET, PLAIN_WINDOW_OPTIONS).catch((error: unknown) => log.debug('explorer window_open failed', error))
         },
         consent: consentFor(win),
+        leavePage: () => dropFor(win),
       })
-      return win
+      return 'opened'
     }
 
-    return { history, connected, open, delHistory, clearHistory, pendingConsents }
+    return { history, connectedSites, isConnected, revokeConnection, open, delHistory, clearHistory, pendingConsents }
   })
 }
 

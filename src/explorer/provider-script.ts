@@ -1,9 +1,9 @@
 /**
- * The scripts the wallet runs inside a DApp page. The provider is a fixed, self-contained text: it
- * adds its stylesheet, then defines `window.brevanta` with `request` (posts `{method, params,
- * requestId}` through the in-app browser's page-to-app channel and returns a promise that resolves
- * with the reply's `result`, or rejects with its `error`) and `emit` (where the wallet delivers
- * replies, ids compared as texts).
+ * The scripts the wallet runs inside a DApp page. The provider is a self-contained text: it adds
+ * its stylesheet, then defines `window.brevanta` with `request` (posts `{method, params,
+ * requestId, token}` through the in-app browser's page-to-app channel and returns a promise that
+ * resolves with the reply's `result`, or rejects with its `error`) and `emit` (where the wallet
+ * delivers replies, ids compared as texts).
  */
 
 /** Layout helpers, the kit's base variables and the styles of the pieces a DApp page may use. */
@@ -22,15 +22,25 @@ export const PROVIDER_STYLE = `
 .wallet-clickable,.wallet-clickable *{pointer-events:auto!important}
 `
 
-/** The provider, run in the page after every load. */
-export const PROVIDER_SCRIPT = `(function () {
+/**
+ * The provider for one loaded page, run in it after its load stop. `token` binds the channel to
+ * this page: it lives only in the provider's closure, so a frame of another origin, the next page
+ * of the window or a script the page ran before us cannot post a request the wallet accepts.
+ * `origin` is the origin the wallet saw load: a script that lands in another document (the window
+ * moved on meanwhile) installs nothing. A `brevanta` the page defined itself is always replaced;
+ * one it made impossible to replace leaves the page without a wallet. The script's value is true
+ * when the provider is in.
+ */
+export function providerScript(token: string, origin: string): string {
+  return `(function () {
+  if (location.origin !== ${JSON.stringify(origin)}) return false;
   if (!document.getElementById('brevanta-style')) {
     var style = document.createElement('style');
     style.id = 'brevanta-style';
     style.textContent = ${JSON.stringify(PROVIDER_STYLE)};
     (document.head || document.documentElement).appendChild(style);
   }
-  if (window.brevanta && window.brevanta.__wallet) return;
+  var token = ${JSON.stringify(token)};
   var pending = {};
   var sequence = 0;
   function post(message) {
@@ -40,8 +50,7 @@ export const PROVIDER_SCRIPT = `(function () {
     if (window.cordova_iab && window.cordova_iab.postMessage) return window.cordova_iab.postMessage(text);
     throw new Error('wallet bridge unavailable');
   }
-  window.brevanta = {
-    __wallet: true,
+  var provider = {
     request: function (args) {
       var method = args && args.method;
       var params = args && args.params !== undefined ? args.params : [];
@@ -49,7 +58,7 @@ export const PROVIDER_SCRIPT = `(function () {
       return new Promise(function (resolve, reject) {
         pending[requestId] = { resolve: resolve, reject: reject };
         try {
-          post({ method: method, params: params, requestId: requestId });
+          post({ method: method, params: params, requestId: requestId, token: token });
         } catch (error) {
           delete pending[requestId];
           reject(error);
@@ -65,7 +74,14 @@ export const PROVIDER_SCRIPT = `(function () {
       else waiting.resolve(reply ? reply.result : null);
     }
   };
+  try {
+    Object.defineProperty(window, 'brevanta', { value: provider, writable: true, configurable: true, enumerable: true });
+  } catch (error) {
+    return false;
+  }
+  return window.brevanta === provider;
 })();`
+}
 
 /** Run once the provider is in: tells the page the wallet is there, then reports the page's title. */
 export const INITIALIZE_SCRIPT = `(function () {
@@ -73,7 +89,11 @@ export const INITIALIZE_SCRIPT = `(function () {
   if (window.brevanta) window.brevanta.request({ method: 'explorer_info', params: [document.title] }).catch(function () {});
 })();`
 
-/** The script that hands one reply to the page; a page without the provider (navigated away) loses it. */
-export function replyScript(requestId: string, reply: unknown): string {
-  return `(function () { if (window.brevanta) window.brevanta.emit(${JSON.stringify(requestId)}, ${JSON.stringify(reply)}); })();`
+/**
+ * The script that hands one reply to the page that asked: only a document of the asking origin
+ * gets it, so a reply never reaches a page the window has moved on to; a page without the provider
+ * loses it.
+ */
+export function replyScript(requestId: string, reply: unknown, origin: string): string {
+  return `(function () { if (location.origin === ${JSON.stringify(origin)} && window.brevanta) window.brevanta.emit(${JSON.stringify(requestId)}, ${JSON.stringify(reply)}); })();`
 }

@@ -1,16 +1,18 @@
 import { ABI, Bytes, PublicKey, Serializer, Signature, TimePointSec, Transaction } from '@wharfkit/antelope'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChainAction, SubmitResult } from '@/chain/contract'
 import { JsonRpc } from '@/chain/rpc'
 import { Storage } from '@/config/storage'
 import { createInAppBrowser } from '@/device/in-app-browser'
 import { currentConsent, type ConsentRequest } from '@/explorer/consent-queue'
+import { BRIDGE_REFUSAL } from '@/explorer/bridge'
 import { defineExplorerStore, type BridgeServices } from '@/explorer/explorer'
+import { providerScript, replyScript } from '@/explorer/provider-script'
 import type { WalletAccount } from '@/vault/wallet'
 import { SYSTEM_ABI_JSON } from '../../devnet/system-abi'
 import { fakeFetch, json } from '../chain/fake-fetch'
-import { inAppBrowserDouble, settle, type FakeWindow } from './page-double'
+import { fakePage, inAppBrowserDouble, settle, type FakeWindow } from './page-double'
 
 const WIF = '5JCmtQZMRXWmSY7Xr2aLreE3ZdLXppc16bZqrLArXen7jynrbKB'
 const PUBLIC = 'PUB_K1_6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWD6QiiL'
@@ -34,6 +36,8 @@ function setup({ realQueue = false } = {}) {
     notices: [] as string[],
     submitted: [] as ChainAction[][],
     submitFails: undefined as Error | undefined,
+    /** How often the bridge took the private key: once to check it is there, once more to sign. */
+    keyReads: 0,
     /** When set, the next question waits for it instead of taking an answer from `answers`. */
     gate: undefined as Promise<boolean> | undefined,
     /** When set, every question waits for it. */
@@ -51,6 +55,7 @@ function setup({ realQueue = false } = {}) {
   const services: BridgeServices = {
     account: () => state.account,
     getPrivateKey: async () => {
+      state.keyReads++
       if (state.key instanceof Error) throw state.key
       return state.key
     },
@@ -122,10 +127,11 @@ describe('request handling', () => {
     const { page, connect } = setup()
     const win = await page()
     await connect(win)
-    win.post({ method: 'request_account', requestId: 7 })
-    win.post({ method: 'no_such_method', requestId: 8 })
-    win.post({ method: 'constructor', requestId: 9 })
-    win.post({ method: 'toString', requestId: 10 })
+    const token = win.token()
+    win.post({ method: 'request_account', requestId: 7, token })
+    win.post({ method: 'no_such_method', requestId: 8, token })
+    win.post({ method: 'constructor', requestId: 9, token })
+    win.post({ method: 'toString', requestId: 10, token })
     await settle()
     expect(win.emitted().filter(([id]) => /^\d+$/.test(String(id)))).toEqual([['7', { error: null, result: 'alice' }]])
   })
@@ -149,26 +155,26 @@ describe('request handling', () => {
     const { page, state, ask, windows } = setup()
     state.account = { ...ALICE, source: 'watch' }
     const win = await page()
-    expect(await ask(win, 'window_open', ['https://help.example', '_system', 'location=no'])).toEqual({ result: null })
+    expect(await ask(win, 'window_open', ['https://help.example'])).toEqual({ result: null })
     expect(await ask(win, 'explorer_info', ['Renamed'])).toEqual({ result: null })
     expect(windows.map((w) => [w.url, w.target, w.options])).toEqual([
       ['https://dapp.example/app', '_blank', 'location=yes,zoom=no'],
-      ['https://help.example', '_system', 'location=no'],
+      ['https://help.example', '_blank', 'location=yes,hidden=no'],
     ])
   })
 
-  it('a connection asked once holds for later windows; the current account is read anew for every request', async () => {
+  it('a connection asked once holds for later windows of that origin; the current account is read anew for every request', async () => {
     const { page, state, ask, connect, store } = setup()
     const win = await page('https://dapp.example/app')
     await connect(win)
     expect(state.asked.map((r) => [r.kind, r.origin, r.url, r.accountName])).toEqual([['connect', 'https://dapp.example', 'https://dapp.example/app', 'alice']])
     expect(await ask(win, 'request_account')).toEqual({ result: 'alice' })
-    const later = await page('https://second.example')
+    const later = await page('https://dapp.example:443/other?x=1')
     state.account = { ...ALICE, accountName: 'bob' }
     expect(await ask(later, 'request_account')).toEqual({ result: 'bob' })
     expect(await ask(later, 'request_public_key')).toEqual({ result: PUBLIC })
     expect(state.asked).toHaveLength(1)
-    expect(store.connected).toBe(true)
+    expect(store.connectedSites).toEqual(['https://dapp.example'])
   })
 
   it('a refused connection is a "rejected" refusal and leaves the bridge unconnected', async () => {
@@ -176,7 +182,7 @@ describe('request handling', () => {
     const win = await page()
     state.answers.push(false)
     expect(await ask(win, 'request_connect_direct')).toEqual({ rejected: { code: 'rejected', message: 'User rejected the request' } })
-    expect(store.connected).toBe(false)
+    expect(store.connectedSites).toEqual([])
     expect(await ask(win, 'request_account')).toEqual({ rejected: expect.objectContaining({ code: 'unconnected' }) })
   })
 
@@ -345,7 +351,7 @@ describe('transactions', () => {
     state.answers.push(true)
     state.submitFails = new Error('节点连接失败')
     expect(await ask(win, 'push_transfer', [{ account: 'duzud', actor: 'alice', data: transfer }])).toEqual({ rejected: { code: 'failed', message: '节点连接失败' } })
-    expect(store.connected).toBe(true)
+    expect(store.isConnected('https://dapp.example')).toBe(true)
     expect(await ask(win, 'request_account')).toEqual({ result: 'alice' })
   })
 })
@@ -401,5 +407,269 @@ describe('pages are untrusted', () => {
     expect(await ask(win, 'request_connect_direct')).toEqual({ rejected: expect.objectContaining({ code: 'busy' }) })
     open(true)
     await Promise.all(waiting)
+  })
+})
+
+describe('the channel is bound to the loaded page', () => {
+  const transfer = [{ account: 'duzud', actor: 'alice', data: { from: 'alice', to: 'carol', quantity: '9.0000 NFT', memo: '' } }]
+
+  it.each([
+    ['no token (a frame of another origin, a script without the provider)', () => undefined],
+    ['a guessed token', () => '0'.repeat(32)],
+    ['the token of the page before', (previous: string | undefined) => previous],
+  ])('a message with %s gets no reply, no question and sends nothing', async (_case, token) => {
+    const { page, state, connect } = setup()
+    const win = await page()
+    const previous = win.token()
+    win.load('https://dapp.example/app', 'Again')
+    await settle()
+    await connect(win)
+    win.post({ method: 'push_transfer', params: transfer, requestId: 'x', token: token(previous) })
+    win.post({ method: 'request_account', requestId: 'y', token: token(previous) })
+    await settle()
+    const mine = () => win.emitted().filter(([id]) => ['x', 'y', 'z'].includes(String(id)))
+    expect(mine()).toEqual([])
+    expect(state.asked.map((r) => r.kind)).toEqual(['connect'])
+    expect(state.submitted).toEqual([])
+    // The provider's own requests still go through.
+    win.post({ method: 'request_account', requestId: 'z', token: win.token() })
+    await settle()
+    expect(mine()).toEqual([['z', { error: null, result: 'alice' }]])
+  })
+
+  it('every load gets a fresh token of 128 bits or more, held nowhere on the page\'s window', async () => {
+    const { page } = setup()
+    const win = await page()
+    const first = win.token()!
+    expect(first).toMatch(/^[0-9a-f]{32,}$/)
+    const visible = win.page!.eval<string>('JSON.stringify(window.brevanta) + String(window.brevanta.request) + String(window.brevanta.emit) + Object.keys(window).join()')
+    expect(visible).not.toContain(first)
+    win.load('https://dapp.example/next', 'Next')
+    await settle()
+    expect(win.token()).not.toBe(first)
+  })
+
+  it('between a load start and its load stop nothing is taken, not even with the token last handed out', async () => {
+    const { page, state, connect, windows } = setup()
+    const win = await page('https://dapp.example/app')
+    await connect(win)
+    const token = win.token()
+    // A link to a page that never finishes loading; it speaks with whatever token it can get.
+    win.startLoad('https://evil.example/stall', 'Stall')
+    win.post({ method: 'personal_sign', params: ['登录 dapp.example'], requestId: 's', token })
+    win.post({ method: 'request_account', requestId: 'a', token })
+    await settle()
+    expect(state.asked.map((r) => r.kind)).toEqual(['connect'])
+    expect(win.emitted()).toEqual([])
+    // Once it has loaded it is its own page, of its own origin, and not connected.
+    win.finishLoad()
+    await settle()
+    state.answers.push(true)
+    win.post({ method: 'request_account', requestId: 'b', token: win.token() })
+    await settle()
+    expect(win.emitted()).toEqual([['b', { error: BRIDGE_REFUSAL.unconnected().toJSON(), result: null }]])
+    expect(windows).toHaveLength(1)
+  })
+
+  it('a question of a page that has gone is taken back, and a yes given late signs nothing', async () => {
+    const { page, state, connect } = setup()
+    const win = await page()
+    await connect(win)
+    let answer!: (granted: boolean) => void
+    state.gate = new Promise<boolean>((r) => (answer = r))
+    const first = win.page!
+    const asked = win.request('personal_sign', ['hello']).then((r) => ({ result: r }), (e: unknown) => ({ rejected: e }))
+    await settle()
+    expect(state.asked.at(-1)).toMatchObject({ kind: 'sign', origin: 'https://dapp.example' })
+    const keyReads = state.keyReads
+    win.load('https://dapp.example/next', 'Next')
+    answer(true)
+    await settle()
+    expect(state.keyReads).toBe(keyReads)
+    // No signature was made, and none reached either page.
+    const signatures = (emits: [unknown, { result: unknown }][]) => emits.filter(([, r]) => String(r.result).startsWith('SIG_'))
+    expect(signatures(first.eval('window.__emits'))).toEqual([])
+    win.page!.eval('window.__watch()')
+    expect(signatures(win.emitted())).toEqual([])
+    expect(await Promise.race([asked, settle().then(() => 'still waiting')])).toBe('still waiting')
+  })
+
+  it('with the real queue, a load start takes the window\'s open question off the screen', async () => {
+    const { page } = setup({ realQueue: true })
+    const win = await page()
+    win.request('request_connect_direct').catch(() => {})
+    await settle()
+    expect(currentConsent.value?.kind).toBe('connect')
+    win.startLoad('https://dapp.example/next')
+    expect(currentConsent.value).toBeUndefined()
+  })
+
+  it('a page that made brevanta its own for good hears nothing from the wallet and enters no history', async () => {
+    const { windows, store } = setup()
+    await store.open('https://dapp.example/app')
+    const win = windows[0]!
+    const page = win.startLoad('https://dapp.example/app', 'Locked')
+    page.eval('Object.defineProperty(window, "brevanta", { value: { request: function () {} }, writable: false, configurable: false })')
+    win.finishLoad()
+    await settle()
+    expect(page.events).toEqual([])
+    expect(store.history).toEqual([])
+  })
+
+  it('a page that is no web page (a blank page, a file) gets no provider', async () => {
+    const { windows, store } = setup()
+    await store.open('https://dapp.example/app')
+    const win = windows[0]!
+    win.ref.addEventListener('loadstop', () => {})
+    win.startLoad('https://dapp.example/app')
+    ;(win.page as { url: string }).url = 'about:blank'
+    win.finishLoad()
+    await settle()
+    expect(win.token()).toBeUndefined()
+    expect(win.page!.eval('typeof window.brevanta')).toBe('undefined')
+  })
+})
+
+describe('the scripts in the page', () => {
+  const noPost = () => {}
+
+  it.each([
+    ['a plain object marked as the wallet\'s', 'window.brevanta = { __wallet: true, request: function () { return "fake" }, emit: function () {} };', true],
+    ['a getter the page defined', 'Object.defineProperty(window, "brevanta", { get: function () { return { request: function () { return "fake" } } }, configurable: true });', true],
+    ['one that cannot be replaced', 'Object.defineProperty(window, "brevanta", { value: { request: function () { return "fake" } }, writable: false, configurable: false });', false],
+  ])('the provider replaces a brevanta the page made first: %s', (_case, pageCode, installed) => {
+    const page = fakePage('https://dapp.example/app', 'DApp', noPost)
+    page.eval(pageCode)
+    expect(page.eval(providerScript('ab'.repeat(16), 'https://dapp.example'))).toBe(installed)
+    // Where the provider could not go in, the page keeps its own object, which holds no token.
+    expect(page.eval('typeof window.brevanta.emit')).toBe(installed ? 'function' : 'undefined')
+  })
+
+  it.each([
+    ['https://dapp.example/app', 'https://dapp.example', true],
+    ['https://evil.example/app', 'https://dapp.example', false],
+    ['http://dapp.example/app', 'https://dapp.example', false],
+    ['https://dapp.example:8443/app', 'https://dapp.example', false],
+    ['https://dapp.example.evil/app', 'https://dapp.example', false],
+  ])('a reply reaches %s only when it is of the asking origin %s', (url, origin, delivered) => {
+    const page = fakePage(url, 'Page', noPost)
+    page.eval('window.__got = []; window.brevanta = { emit: function (id, reply) { window.__got.push([id, reply]) } };')
+    page.eval(replyScript('7', { error: null, result: 'SIG_K1_x' }, origin))
+    expect(page.eval('window.__got')).toEqual(delivered ? [['7', { error: null, result: 'SIG_K1_x' }]] : [])
+  })
+
+  it('a provider meant for one origin installs nothing in a document of another', () => {
+    const page = fakePage('https://evil.example/', 'Evil', noPost)
+    expect(page.eval(providerScript('cd'.repeat(16), 'https://dapp.example'))).toBe(false)
+    expect(page.eval('typeof window.brevanta')).toBe('undefined')
+  })
+})
+
+describe('connections per origin', () => {
+  it.each([
+    ['the same origin, another path', 'https://dapp.example/other', true],
+    ['the same origin, the default port written out', 'https://dapp.example:443/', true],
+    ['a longer host with the same beginning', 'https://dapp.example.evil/', false],
+    ['a subdomain', 'https://a.dapp.example/', false],
+    ['plain http', 'http://dapp.example/', false],
+    ['another port', 'https://dapp.example:8443/', false],
+  ])('a site connected at https://dapp.example: %s (%s) is connected: %s', async (_case, url, connected) => {
+    const { page, state, ask, connect } = setup()
+    await connect(await page('https://dapp.example/app'))
+    const other = await page(url)
+    expect(await ask(other, 'request_account')).toEqual(connected ? { result: 'alice' } : { rejected: BRIDGE_REFUSAL.unconnected().toJSON() })
+    expect(state.asked).toHaveLength(1)
+  })
+
+  it('a revoked site must ask again; other sites keep theirs', async () => {
+    const { page, ask, connect, store } = setup()
+    const one = await page('https://one.example/')
+    const two = await page('https://two.example/')
+    await connect(one)
+    await connect(two)
+    expect(store.connectedSites).toEqual(['https://one.example', 'https://two.example'])
+    store.revokeConnection('https://one.example')
+    expect(await ask(one, 'request_account')).toEqual({ rejected: BRIDGE_REFUSAL.unconnected().toJSON() })
+    expect(await ask(two, 'request_account')).toEqual({ result: 'alice' })
+  })
+
+  it('an iframe-free link to another site in a connected window is not connected', async () => {
+    const { page, ask, connect, windows } = setup()
+    const win = await page('https://dapp.example/app')
+    await connect(win)
+    win.load('https://evil.example/', 'Evil')
+    await settle()
+    expect(await ask(win, 'request_public_key')).toEqual({ rejected: BRIDGE_REFUSAL.unconnected().toJSON() })
+    expect(windows).toHaveLength(1)
+  })
+})
+
+describe('window_open', () => {
+  const APP_ORIGIN = 'http://127.0.0.1:4173'
+  afterEach(() => void vi.unstubAllGlobals())
+
+  it.each([
+    ['"_self" with no address bar', ['https://help.example/a', '_self', 'location=no']],
+    ['"_system" hidden', ['https://help.example/a', '_system', 'hidden=yes']],
+    ['no target', ['https://help.example/a']],
+    ['options of another type', ['https://help.example/a', 7, { location: 'no' }]],
+  ])('ignores the page\'s target and options (%s): a window of its own with the address bar', async (_case, params) => {
+    const { page, ask, windows } = setup()
+    const win = await page()
+    expect(await ask(win, 'window_open', params)).toEqual({ result: null })
+    expect(windows.slice(1).map((w) => [w.url, w.target, w.options])).toEqual([['https://help.example/a', '_blank', 'location=yes,hidden=no']])
+  })
+
+  it.each([
+    ['the app\'s own origin', `${APP_ORIGIN}/#/token/send?to=carol&quantity=9.0000%20NFT`],
+    ['the shell\'s own address', 'https://localhost/#/token/send?to=carol'],
+    ['the shell\'s own address on a port', 'https://localhost:8443/index.html'],
+  ])('refuses %s', async (_case, address) => {
+    vi.stubGlobal('location', { origin: APP_ORIGIN })
+    const { page, ask, windows } = setup()
+    const win = await page()
+    expect(await ask(win, 'window_open', [address, '_blank'])).toEqual({ rejected: expect.objectContaining({ code: 'invalid' }) })
+    expect(windows).toHaveLength(1)
+  })
+})
+
+describe('the table is read row by row before params', () => {
+  const WATCH = { ...ALICE, source: 'watch' } as WalletAccount
+  const unsupported = { rejected: BRIDGE_REFUSAL.unsupported().toJSON() }
+  const unconnected = { rejected: BRIDGE_REFUSAL.unconnected().toJSON() }
+  const invalid = { rejected: expect.objectContaining({ code: 'invalid' }) }
+  const none = 'no reply'
+  it.each([
+    ['no_such_method', 'not a list', 'connected', none],
+    ['no_such_method', { 0: 'x' }, 'connected', none],
+    ['no_such_method', 'not a list', 'unconnected', unconnected],
+    ['no_such_method', 'not a list', 'watch', unsupported],
+    ['request_account', 'not a list', 'unconnected', unconnected],
+    ['request_account', 'not a list', 'watch', unsupported],
+    ['request_account', 'not a list', 'connected', { result: 'alice' }],
+    ['request_public_key', 42, 'connected', { result: PUBLIC }],
+    ['request_connect_direct', 'not a list', 'unconnected', { rejected: expect.objectContaining({ code: 'rejected' }) }],
+    ['personal_sign', 'not a list', 'unconnected', unconnected],
+    ['personal_sign', 'not a list', 'watch', unsupported],
+    ['personal_sign', 'not a list', 'connected', invalid],
+    ['push_transfer', null, 'unconnected', unconnected],
+    ['push_transfer', null, 'connected', invalid],
+    ['get_info', 'not a list', 'unconnected', unconnected],
+    ['get_info', 'not a list', 'connected', invalid],
+    ['window_open', 'not a list', 'watch', invalid],
+    ['explorer_info', 'not a list', 'watch', invalid],
+  ] as const)('%s with params %j, %s: %j', async (method, params, status, expected) => {
+    const { page, state, connect, windows } = setup()
+    const win = await page()
+    if (status === 'connected') await connect(win)
+    if (status === 'watch') state.account = WATCH
+    win.post({ method, params, requestId: 'q', token: win.token() })
+    // A request the table answers next, so that an answer to the first would be in by then.
+    win.post({ method: 'explorer_info', params: ['Probe'], requestId: 'probe', token: win.token() })
+    await settle()
+    const replies = win.emitted().filter(([id]) => id === 'q').map(([, r]) => (r.error === null ? { result: r.result } : { rejected: r.error }))
+    expect(replies).toEqual(expected === none ? [] : [expected])
+    expect(win.emitted().some(([id]) => id === 'probe')).toBe(true)
+    expect(windows).toHaveLength(1)
   })
 })

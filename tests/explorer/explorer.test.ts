@@ -33,7 +33,7 @@ describe('explorer store', () => {
   it('opens the address unchanged in a "_blank" window with the address bar and no zoom', async () => {
     const { plugin, opened } = pluginDouble()
     const { store } = setup(plugin)
-    expect(await store.open('https://dapp.example/a?b=1')).toBeDefined()
+    expect(await store.open('https://dapp.example/a?b=1')).toBe('opened')
     expect(opened.map((o) => [o.url, o.target, o.options])).toEqual([['https://dapp.example/a?b=1', '_blank', 'location=yes,zoom=no']])
   })
 
@@ -56,10 +56,17 @@ describe('explorer store', () => {
     expect(storage.get(StorageKey.EXPLORER_HISTORY)).toEqual(store.history)
   })
 
-  it('outside the phone shell open does nothing and writes nothing', async () => {
+  it('outside the phone shell open says so, opens nothing and writes nothing', async () => {
     const { store, backend } = setup(undefined)
-    expect(await store.open('https://dapp.example')).toBeUndefined()
+    expect(await store.open('https://dapp.example')).toBe('unavailable')
     expect(backend.writes).toBe(0)
+  })
+
+  it.each([['ftp://files.example/a'], ['file:///etc/hosts'], ['javascript:alert(1)'], ['dapp.example']])('refuses %s as no web address, with or without an in-app browser', async (url) => {
+    const { plugin, opened } = pluginDouble()
+    expect(await setup(plugin).store.open(url)).toBe('invalid')
+    expect(await setup(undefined).store.open(url)).toBe('invalid')
+    expect(opened).toEqual([])
   })
 
   it('delHistory of an unknown address leaves storage untouched', async () => {

@@ -1,8 +1,9 @@
 /**
  * cordova-plugin-inappbrowser as the bridge meets it, with each page a small script context of its
- * own: `executeScript` really runs the wallet's scripts in the page, the page's
- * `webkit.messageHandlers.cordova_iab.postMessage(text)` arrives as a "message" event with the parsed
- * object, a new load gives a fresh page (the provider gone) and fires "loadstop".
+ * own (its `location` that of its address): `executeScript` really runs the wallet's scripts in the
+ * window's top page, the page's `webkit.messageHandlers.cordova_iab.postMessage(text)` arrives as a
+ * "message" event with the parsed object and nothing to say which page or frame sent it, a new load
+ * fires "loadstart", gives a fresh page (the provider gone) and fires "loadstop" once it has loaded.
  */
 import { createContext, runInContext } from 'node:vm'
 import type { BrowserEvent, BrowserEventType, InAppBrowserPlugin, InAppBrowserRef } from '@/device/in-app-browser'
@@ -22,8 +23,14 @@ export interface FakeWindow {
   page?: FakePage
   shown: boolean
   closed: boolean
-  /** Loads a page with that title and fires "loadstop" once it is there. */
+  /** Loads a page with that title: "loadstart", then "loadstop" once it is there. */
   load(url: string, title: string): FakePage
+  /** Starts loading a page that has not finished yet: "loadstart" only; its scripts already run. */
+  startLoad(url: string, title?: string): FakePage
+  /** The page that started loading has finished: "loadstop". */
+  finishLoad(): void
+  /** The channel token in the provider last run in the window, as the native side saw the script. */
+  token(): string | undefined
   /** A request made the page's way (`brevanta.request`); resolves or rejects as the page sees it. */
   request(method: string, params?: unknown): Promise<unknown>
   /** A message posted straight through the channel, e.g. with the page's own request id. */
@@ -32,7 +39,7 @@ export interface FakeWindow {
   emitted(): [unknown, { error: unknown; result: unknown }][]
 }
 
-function fakePage(url: string, title: string, post: (text: string) => void): FakePage {
+export function fakePage(url: string, title: string, post: (text: string) => void): FakePage {
   const events: string[] = []
   const elements: { id: string; textContent: string }[] = []
   const sandbox: Record<string, unknown> = {
@@ -47,6 +54,7 @@ function fakePage(url: string, title: string, post: (text: string) => void): Fak
       constructor(readonly type: string) {}
     },
     dispatchEvent: (event: { type: string }) => events.push(event.type),
+    location: { href: url, origin: new URL(url).origin },
     __emits: [],
   }
   sandbox.window = sandbox
@@ -65,6 +73,8 @@ export function inAppBrowserDouble() {
         addEventListener: (type, l) => listeners.set(type, [...(listeners.get(type) ?? []), l]),
         removeEventListener: () => {},
         executeScript: (script, cb) => {
+          const token = 'code' in script ? /var token = "([0-9a-f]+)"/.exec(script.code)?.[1] : undefined
+          if (token) lastToken = token
           const page = win.page
           const result = page && 'code' in script ? page.eval(script.code) : undefined
           setTimeout(() => cb?.([result ?? null]), 0)
@@ -76,6 +86,14 @@ export function inAppBrowserDouble() {
         show: () => void (win.shown = true),
         hide: () => void (win.shown = false),
       }
+      let lastToken: string | undefined
+      const watchScript = `
+            window.__watch = function () {
+              if (!window.brevanta || window.brevanta.__watched) return;
+              var emit = window.brevanta.emit;
+              window.brevanta.emit = function (id, reply) { window.__emits.push([id, reply]); return emit(id, reply); };
+              window.brevanta.__watched = true;
+            };`
       const win: FakeWindow = {
         url,
         target,
@@ -84,17 +102,20 @@ export function inAppBrowserDouble() {
         shown: true,
         closed: false,
         load(pageUrl, title) {
+          win.startLoad(pageUrl, title)
+          win.finishLoad()
+          return win.page!
+        },
+        startLoad(pageUrl, title = '') {
+          fire({ type: 'loadstart', url: pageUrl })
           win.page = fakePage(pageUrl, title, post)
-          win.page.eval(`
-            window.__watch = function () {
-              if (!window.brevanta || window.brevanta.__watched) return;
-              var emit = window.brevanta.emit;
-              window.brevanta.emit = function (id, reply) { window.__emits.push([id, reply]); return emit(id, reply); };
-              window.brevanta.__watched = true;
-            };`)
-          fire({ type: 'loadstop', url: pageUrl })
+          win.page.eval(watchScript)
           return win.page
         },
+        finishLoad() {
+          fire({ type: 'loadstop', url: win.page!.url })
+        },
+        token: () => lastToken,
         request(method, params) {
           const page = win.page!
           page.eval('window.__watch()')

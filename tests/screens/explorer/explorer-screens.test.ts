@@ -6,14 +6,14 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installUiKit } from '@/app/ui-kit'
 import { Storage, StorageKey } from '@/config/storage'
-import type { InAppBrowser } from '@/device/in-app-browser'
+import type { BrowserWindow, InAppBrowser } from '@/device/in-app-browser'
 import { visibleText } from '@/explorer/action-review'
 import { askConsent, type ConsentRequest } from '@/explorer/consent-queue'
 import { defineExplorerStore, type ExplorerHistoryEntry } from '@/explorer/explorer'
 import ConsentSheet from '@/screens/explorer/ConsentSheet.vue'
 import ExplorerEntry from '@/screens/explorer/ExplorerEntry.vue'
 import ExplorerHistory from '@/screens/explorer/ExplorerHistory.vue'
-import { typedAddress } from '@/screens/explorer/address'
+import { NO_BROWSER_TEXT, typedAddress } from '@/screens/explorer/address'
 
 const notices = vi.hoisted(() => [] as string[])
 vi.mock('@/base/feedback', () => ({ notice: (text: string) => notices.push(text) }))
@@ -30,7 +30,7 @@ function memory() {
 
 const entry = (url: string, title: string, at: number): ExplorerHistoryEntry => ({ title, url, icon: '', create_at: at, update_at: at })
 
-async function mountScreen(screen: object, history: ExplorerHistoryEntry[] = []) {
+async function mountScreen(screen: object, history: ExplorerHistoryEntry[] = [], { inAppBrowser = true } = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
   notices.length = 0
@@ -39,7 +39,11 @@ async function mountScreen(screen: object, history: ExplorerHistoryEntry[] = [])
   const storage = new Storage(memory(), 'T')
   storage.set(StorageKey.EXPLORER_HISTORY, history)
   const opened: string[] = []
-  const browser: InAppBrowser = { isAvailable: async () => true, open: async (url) => void opened.push(url) }
+  const window = { on: () => {}, run: async () => [], close: () => {}, hide: () => {}, show: () => {}, ref: {} } as unknown as BrowserWindow
+  const browser: InAppBrowser = {
+    isAvailable: async () => inAppBrowser,
+    open: async (url) => (inAppBrowser ? (opened.push(url), window) : undefined),
+  }
   const store = defineExplorerStore({ storage, browser })()
   const Blank = defineComponent({ render: () => h('div') })
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Blank }, { path: '/screen', component: screen }, { path: '/explorer/history', component: Blank }] })
@@ -57,11 +61,12 @@ describe('typedAddress', () => {
     ['https://dapp.example/a?b=1', 'https://dapp.example/a?b=1'],
     ['HTTPS://dapp.example', 'https://HTTPS://dapp.example'],
     ['127.0.0.1:8888/dapp', 'https://127.0.0.1:8888/dapp'],
+    ['localhost:8080/dapp', 'https://localhost:8080/dapp'],
   ])('%s opens as %s', (text, address) => {
     expect(typedAddress(text)).toBe(address)
   })
 
-  it.each([[''], ['not an address'], [' dapp.example'], ['https://']])('%j is no address', (text) => {
+  it.each([[''], ['not an address'], [' dapp.example'], ['https://'], ['ftp://files.example/a'], ['FTP://files.example'], ['mailto:me@dapp.example'], ['javascript:alert(1)'], ['file:///etc/hosts']])('%j is no address', (text) => {
     expect(typedAddress(text)).toBeUndefined()
   })
 })
@@ -112,6 +117,45 @@ describe('ExplorerHistory', () => {
     expect(wrapper.text()).toContain('历史记录')
     expect(storage.get(StorageKey.EXPLORER_HISTORY)).toEqual([])
     expect(notices).toEqual([])
+  })
+})
+
+describe('where nothing can open', () => {
+  it('a typed address of another scheme is refused with "请输入正确的网址"', async () => {
+    const { wrapper, opened } = await mountScreen(ExplorerHistory)
+    const input = wrapper.find('input')
+    await input.setValue('ftp://files.example/dapp')
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+    expect(notices).toEqual(['请输入正确的网址'])
+    expect(opened).toEqual([])
+  })
+
+  it('a stored row that is no web address is refused, not opened', async () => {
+    const { wrapper, opened } = await mountScreen(ExplorerHistory, [entry('ftp://files.example', 'Old', 1)])
+    await wrapper.find('[data-test=history-row] .van-cell').trigger('click')
+    await flushPromises()
+    expect(notices).toEqual(['请输入正确的网址'])
+    expect(opened).toEqual([])
+  })
+
+  it('without an in-app browser (a desktop browser) each way of opening says so', async () => {
+    const { wrapper, store } = await mountScreen(ExplorerHistory, [entry('https://one.example', 'One', 1)], { inAppBrowser: false })
+    const input = wrapper.find('input')
+    await input.setValue('dapp.example')
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+    await wrapper.find('[data-test=history-row] .van-cell').trigger('click')
+    await flushPromises()
+    expect(notices).toEqual([NO_BROWSER_TEXT, NO_BROWSER_TEXT])
+    expect(NO_BROWSER_TEXT).toBe('当前环境无法打开 DApp，请在手机应用中使用')
+    expect(store.history.map((e) => e.url)).toEqual(['https://one.example'])
+    const entryScreen = await mountScreen(ExplorerEntry, [], { inAppBrowser: false })
+    scanned.texts = ['https://dapp.example/x']
+    await entryScreen.wrapper.find('[data-nav=scan]').trigger('click')
+    await flushPromises()
+    expect(notices).toEqual([NO_BROWSER_TEXT])
+    entryScreen.wrapper.unmount()
   })
 })
 
