@@ -1,7 +1,4 @@
-import { notice } from '@/base/feedback'
-import { log } from '@/base/log'
 import { isUrl } from '@/components/is-url'
-import type { OpenOutcome } from '@/explorer/explorer'
 
 const SCHEMES = ['http://', 'https://']
 /** A text that names a scheme of its own ("ftp://…", "mailto:…", "javascript:…"); "host:8080" names a port, not a scheme. */
@@ -20,21 +17,4 @@ export function typedAddress(text: string): string | undefined {
   if (OTHER_SCHEME.test(text) && !WEB_SCHEME.test(text)) return undefined
   const address = SCHEMES.some((s) => text.startsWith(s)) ? text : `https://${text}`
   return isUrl(address) ? address : undefined
-}
-
-/** Said when the app runs where no in-app browser exists (a desktop browser). */
-export const NO_BROWSER_TEXT = '当前环境无法打开 DApp，请在手机应用中使用'
-
-/**
- * Opens a DApp and tells the user when nothing could open: `invalidText` for an address that is no
- * web page, `NO_BROWSER_TEXT` outside the phone shell.
- */
-export async function openDapp(open: (url: string) => Promise<OpenOutcome>, url: string, invalidText = '请输入正确的网址'): Promise<void> {
-  try {
-    const outcome = await open(url)
-    if (outcome === 'invalid') notice(invalidText)
-    else if (outcome === 'unavailable') notice(NO_BROWSER_TEXT)
-  } catch (error) {
-    log.error(error)
-  }
 }

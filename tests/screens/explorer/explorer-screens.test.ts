@@ -13,7 +13,8 @@ import { defineExplorerStore, type ExplorerHistoryEntry } from '@/explorer/explo
 import ConsentSheet from '@/screens/explorer/ConsentSheet.vue'
 import ExplorerEntry from '@/screens/explorer/ExplorerEntry.vue'
 import ExplorerHistory from '@/screens/explorer/ExplorerHistory.vue'
-import { NO_BROWSER_TEXT, typedAddress } from '@/screens/explorer/address'
+import { NO_BROWSER_TEXT } from '@/screens/common/open-dapp'
+import { typedAddress } from '@/screens/explorer/address'
 
 const notices = vi.hoisted(() => [] as string[])
 vi.mock('@/base/feedback', () => ({ notice: (text: string) => notices.push(text) }))

@@ -17,6 +17,8 @@ import { fakeFetch, json } from '../../chain/fake-fetch'
 
 const notices = vi.hoisted(() => [] as string[])
 vi.mock('@/base/feedback', () => ({ notice: (text: string) => notices.push(text) }))
+const scanned = vi.hoisted(() => ({ texts: [] as string[] }))
+vi.mock('@/device/scanner', () => ({ scanner: { scan: async () => ({ outcome: 'scanned', text: scanned.texts.shift() ?? '' }) } }))
 
 const K1 = 'PUB_K1_6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWD6QiiL'
 const NFT = 'NFT6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWC58uqt'
@@ -70,6 +72,15 @@ describe('scan result', () => {
 describe('HomeEntry', () => {
   beforeEach(() => {
     document.body.innerHTML = ''
+  })
+
+  it('a scanned web address in a desktop browser, where no in-app browser exists, says so', async () => {
+    const { wrapper } = await setup(keyAccount('alice'))
+    scanned.texts = ['https://dapp.example/x']
+    await wrapper.find('[data-nav=scan]').trigger('click')
+    await flushPromises()
+    expect(notices).toEqual(['当前环境无法打开 DApp，请在手机应用中使用'])
+    wrapper.unmount()
   })
 
   it('stores the first chain account found and shows its balance', async () => {
