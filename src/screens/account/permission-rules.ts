@@ -3,12 +3,8 @@
  * passes; checked in a fixed order, first failure wins.
  */
 import { sameName, validateAccountName } from '@/base/account-name'
-import type { KeyWeight } from '@/permission/model'
+import { MAX_THRESHOLD, MAX_WEIGHT, type KeyWeight } from '@/permission/model'
 import { DEFAULT_LEGACY_PREFIX, isValidPublic } from '@/vault/keys'
-
-/** The chain keeps a threshold in 32 bits and a weight in 16. */
-export const MAX_THRESHOLD = 4294967295
-export const MAX_WEIGHT = 65535
 
 const WHOLE = /^\d+$/
 
