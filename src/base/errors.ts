@@ -1,4 +1,4 @@
-import { RpcError } from './rpc-error'
+import { NODE_ERROR_TEXT, RpcError } from './rpc-error'
 import { validateAccountName } from './account-name'
 import { log } from './log'
 
@@ -132,8 +132,11 @@ export function errorMessage(error: unknown, fallback = ''): string {
   // The error keeps the chain's word for it ("transaction dropped"); the user reads what to do.
   if (error instanceof NotFound) return '交易未被打包上链，请重新发送'
   if (error instanceof RpcError) {
-    const known = nodeTextMessage(own)
+    // Whatever a node or a contract writes, even in Chinese, is its word, not this app's.
+    const known = nodeTextMessage(own) ?? (own === NODE_ERROR_TEXT ? own : undefined)
     if (known) return known
+    log.error('node text kept from the user:', own)
+    return fallback || GENERIC_FAILURE_TEXT
   }
   // A fetch made outside the clients, which name their own transport failures.
   if (error instanceof TypeError && FETCH_FAILURE.test(own.trim())) return '网络连接失败'

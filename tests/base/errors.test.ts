@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError, errorMessage, GENERIC_FAILURE_TEXT, NotFound } from '@/base/errors'
-import { RpcError } from '@/base/rpc-error'
+import { NODE_ERROR_TEXT, RpcError } from '@/base/rpc-error'
 
 const nodeError = (message: string) =>
   new RpcError({ code: 500, message: 'Internal Service Error', error: { code: 3050003, name: 'x', what: 'what', details: [{ message }] } })
@@ -170,6 +170,16 @@ describe('only the app\'s own texts and the node table reach a toast', () => {
     expect(errorMessage(error, '变更失败')).toBe('变更失败')
     expect(logged).toHaveBeenCalledWith(expect.any(String), error.message)
     logged.mockRestore()
+  })
+
+  it('a node or contract text in Chinese that the table does not know is the node\'s word: the fallback is shown', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(errorMessage(nodeError('assertion failure with message: 请联系客服领取补偿'), '发送失败')).toBe('发送失败')
+    logged.mockRestore()
+  })
+
+  it('a node reply that names nothing keeps the app\'s own text for it', () => {
+    expect(errorMessage(new RpcError({ code: 500, message: '' } as never), '发送失败')).toBe(NODE_ERROR_TEXT)
   })
 
   it('without a fallback of the screen the user still reads Chinese', () => {
