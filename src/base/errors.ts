@@ -1,5 +1,6 @@
-import { RpcError } from './rpc-error'
+import { NODE_ERROR_TEXT, RpcError } from './rpc-error'
 import { validateAccountName } from './account-name'
+import { log } from './log'
 
 export interface ApiErrorInit {
   message: string
@@ -115,15 +116,32 @@ export function nodeTextMessage(text: string): string | undefined {
   return NODE_TEXTS.find(([pattern]) => pattern.test(words))?.[1]
 }
 
-/** The one line of text a failure toast shows for an error. */
+// This app's own texts are Chinese. A text without a Chinese character came from a library, a node
+// or a service, in words not written for the user ("Encoding error at root<updateauth>…").
+const OWN_TEXT = /\p{Script=Han}/u
+/** What a failure reads when the screen gives no fallback of its own. */
+export const GENERIC_FAILURE_TEXT = '操作失败，请稍后重试'
+
+/**
+ * The one line of text a failure toast shows for an error: a text of the node table, or one of the
+ * app's own. Any other text is written to the log and the user reads the fallback instead.
+ */
 export function errorMessage(error: unknown, fallback = ''): string {
   const message = (error as { message?: unknown } | null | undefined)?.message
-  const text = typeof message === 'string' && message !== '' ? message : fallback || ''
-  if (error instanceof ApiError) return text
-  if (error instanceof RpcError) return nodeTextMessage(text) ?? text
+  const own = typeof message === 'string' ? message : ''
   // The error keeps the chain's word for it ("transaction dropped"); the user reads what to do.
   if (error instanceof NotFound) return '交易未被打包上链，请重新发送'
+  if (error instanceof RpcError) {
+    // Whatever a node or a contract writes, even in Chinese, is its word, not this app's.
+    const known = nodeTextMessage(own) ?? (own === NODE_ERROR_TEXT ? own : undefined)
+    if (known) return known
+    log.error('node text kept from the user:', own)
+    return fallback || GENERIC_FAILURE_TEXT
+  }
   // A fetch made outside the clients, which name their own transport failures.
-  if (error instanceof TypeError && FETCH_FAILURE.test(text.trim())) return '网络连接失败'
-  return text
+  if (error instanceof TypeError && FETCH_FAILURE.test(own.trim())) return '网络连接失败'
+  if (own === '') return fallback
+  if (OWN_TEXT.test(own)) return own
+  log.error('failure text kept from the user:', own)
+  return fallback || GENERIC_FAILURE_TEXT
 }

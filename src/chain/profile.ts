@@ -1,3 +1,4 @@
+import { validateAccountName } from '@/base/account-name'
 import { publicLegacyToK1 } from '@/vault/keys'
 
 /** "office" for what the build brings, "custom" for what the user added. */
@@ -132,6 +133,8 @@ export function isChain(value: unknown): value is Chain {
     typeof value.chainId === 'string' &&
     CHAIN_ID.test(value.chainId) &&
     allText(value, CHAIN_TEXTS) &&
+    // Empty for a chain known only through a token; else a name in its own text.
+    (value.systemAccountName === '' || validateAccountName(value.systemAccountName)) &&
     listOf(value.nodes, isChainNode) &&
     listOf(value.tokens, isChainToken)
   )

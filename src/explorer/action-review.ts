@@ -4,7 +4,7 @@
  * with the first request that needs it.
  */
 import type { ABI as AbiClass, ABIDef } from '@wharfkit/antelope'
-import { validateAccountName } from '@/base/account-name'
+import { nameValue, validateAccountName } from '@/base/account-name'
 import type { ChainAction } from '@/chain/contract'
 import type { ConsentAction, ConsentField } from './consent-queue'
 
@@ -28,13 +28,20 @@ export class BridgeError extends Error {
 /** Refusals of this wallet beyond the bridge's fixed ones. */
 export const REFUSAL = {
   rejected: () => new BridgeError('rejected', 'User rejected the request'),
-  guarded: () => new BridgeError('guarded', 'Actions that change account permissions or use the owner permission are refused by the wallet'),
+  guarded: () => new BridgeError('guarded', 'Actions that change account permissions, contract code or ABI, or use the owner permission are refused by the wallet'),
   disguised: () => new BridgeError('disguised', 'The text is a serialized transaction or a digest and cannot be signed as text'),
   invalid: (what: string) => new BridgeError('invalid', `Invalid params: ${what}`),
 }
 
-/** System actions that rewrite who controls an account. */
-export const GUARDED_SYSTEM_ACTIONS: readonly string[] = Object.freeze(['updateauth', 'deleteauth', 'linkauth', 'unlinkauth'])
+/**
+ * Actions that rewrite who controls an account (the chain's native permission actions) or what a
+ * contract does (its code and ABI). Refused by name on every contract: which account the chain
+ * runs them on is the node's word, and a contract of any name may forward them.
+ */
+export const GUARDED_ACTION_NAMES: readonly string[] = Object.freeze(['updateauth', 'deleteauth', 'linkauth', 'unlinkauth', 'setcode', 'setabi'])
+
+const GUARDED_VALUES: ReadonlySet<bigint> = new Set(GUARDED_ACTION_NAMES.map((name) => nameValue(name)!))
+const OWNER = nameValue('owner')!
 
 const HEX = /^(?:[0-9a-fA-F]{2})*$/
 
@@ -64,10 +71,18 @@ export function readActions(value: unknown): ChainAction[] {
   })
 }
 
-/** True for an action that can take the account away: a permission change of the system account, or anything under "owner". */
-export function isGuardedAction(action: ChainAction, systemAccount: string): boolean {
-  if (action.authorization.some((level) => level.permission === 'owner')) return true
-  return action.account === systemAccount && GUARDED_SYSTEM_ACTIONS.includes(action.name)
+/**
+ * True for an action that can take the account away: a guarded action name on any contract, or
+ * anything authorised by "owner". Compared as chain values, the way the chain reads them; a name
+ * that is not in its own text has no value and counts as guarded.
+ */
+export function isGuardedAction(action: ChainAction): boolean {
+  const name = nameValue(action.name)
+  if (name === undefined || GUARDED_VALUES.has(name)) return true
+  return action.authorization.some((level) => {
+    const permission = nameValue(level.permission)
+    return permission === undefined || permission === OWNER
+  })
 }
 
 /** Contract ABIs for the app run, per chain and contract; a failed read is not kept, so it is tried again. */

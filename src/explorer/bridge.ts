@@ -161,8 +161,8 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
 
   async function submit(asking: AskingPage, actions: ChainAction[]): Promise<unknown> {
     const chain = context.chain()
-    if (actions.some((a) => isGuardedAction(a, chain.systemAccount))) {
-      const guarded = actions.filter((a) => isGuardedAction(a, chain.systemAccount))
+    if (actions.some((a) => isGuardedAction(a))) {
+      const guarded = actions.filter((a) => isGuardedAction(a))
       tellUser(asking, GUARDED_NOTICE, { refusedActions: guarded.map((a) => `${a.account}::${a.name} (${a.authorization.map((l) => `${l.actor}@${l.permission}`).join(', ')})`) })
       throw REFUSAL.guarded()
     }

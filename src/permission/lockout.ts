@@ -7,6 +7,7 @@
  * and account entries, recursively, weights against each threshold), or satisfies one of the
  * permission's ancestors, which the chain accepts in its place.
  */
+import { sameName } from '@/base/account-name'
 import type { Authority, PermissionLevel, PermissionRecord } from './model'
 
 /** Deepest nesting of account entries the chain follows. */
@@ -59,6 +60,7 @@ export function satisfiedByKey(auth: Authority, key: string, lookup: Lookup, sam
     for (const k of current.keys) if (sameKey(k.key, key)) total += k.weight
     if (total >= current.threshold) return true
     for (const a of current.accounts) {
+      // Canonical texts are one-to-one with chain values, so the text serves as the key here.
       const id = `${a.permission.actor}@${a.permission.permission}`
       let met = cache.get(id)
       if (met === undefined) {
@@ -79,29 +81,30 @@ export function satisfiedByKey(auth: Authority, key: string, lookup: Lookup, sam
 
 /** The permissions after the change: the changed one replaced, or added when new. */
 export function applyChange(before: readonly PermissionRecord[], change: PermissionRecord): PermissionRecord[] {
-  const at = before.findIndex((p) => p.perm_name === change.perm_name)
+  const at = before.findIndex((p) => sameName(p.perm_name, change.perm_name))
   if (at < 0) return [...before, change]
   return before.map((p, i) => (i === at ? change : p))
 }
 
 function lookupWith(account: string, permissions: readonly PermissionRecord[], others: Lookup): Lookup {
   return (level) =>
-    level.actor === account ? permissions.find((p) => p.perm_name === level.permission)?.required_auth : others(level)
+    sameName(level.actor, account) ? permissions.find((p) => sameName(p.perm_name, level.permission))?.required_auth : others(level)
 }
 
 function ancestry(permissions: readonly PermissionRecord[], name: string): string[] {
   const chain: string[] = []
   let current: string | undefined = name
-  while (current && !chain.includes(current) && chain.length <= permissions.length) {
+  while (current && !chain.some((seen) => sameName(seen, current)) && chain.length <= permissions.length) {
     chain.push(current)
-    current = permissions.find((p) => p.perm_name === current)?.parent
+    const name: string = current
+    current = permissions.find((p) => sameName(p.perm_name, name))?.parent
   }
   return chain
 }
 
 /** Whether a key of the wallet satisfies the permission itself. */
 function direct(input: LockoutInput, permissions: readonly PermissionRecord[], name: string): boolean {
-  const auth = permissions.find((p) => p.perm_name === name)?.required_auth
+  const auth = permissions.find((p) => sameName(p.perm_name, name))?.required_auth
   if (!auth) return false
   const lookup = lookupWith(input.account, permissions, input.others)
   return input.walletKeys.some((key) => satisfiedByKey(auth, key, lookup, input.sameKey))
@@ -129,7 +132,7 @@ export function assessLockout(input: LockoutInput): LockoutVerdict {
   for (const kind of ['owner', 'active'] as const) {
     if (usable(input, input.before, kind) && !usable(input, after, kind)) losses.push({ permission: kind, kind })
   }
-  if (direct(input, input.before, change.perm_name) && !direct(input, after, change.perm_name) && !losses.some((l) => l.permission === change.perm_name)) {
+  if (direct(input, input.before, change.perm_name) && !direct(input, after, change.perm_name) && !losses.some((l) => sameName(l.permission, change.perm_name))) {
     losses.push({ permission: change.perm_name, kind: 'changed' })
   }
   return losses.length ? { kind: 'lockout', losses } : { kind: 'ok' }

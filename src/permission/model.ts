@@ -2,6 +2,11 @@
  * Permission records in the shape a node's `get_account` lists them, the working copy's empty
  * form, the deep copy, and a shape check for what a node sends.
  */
+import { validateAccountName } from '@/base/account-name'
+
+/** The chain keeps a threshold in 32 bits and a weight in 16. */
+export const MAX_THRESHOLD = 4294967295
+export const MAX_WEIGHT = 65535
 
 export interface KeyWeight {
   key: string
@@ -67,6 +72,8 @@ export function sortAccounts(accounts: readonly PermissionLevelWeight[]): Permis
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isWeight = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0
 const text = (v: unknown): v is string => typeof v === 'string'
+// A node writes names in their own text; a look-alike ("active.") would be judged as another permission.
+const name = (v: unknown): v is string => validateAccountName(v)
 
 function authorityOf(value: unknown): Authority | undefined {
   if (!isRecord(value) || !isWeight(value.threshold)) return undefined
@@ -74,7 +81,7 @@ function authorityOf(value: unknown): Authority | undefined {
   const accounts = Array.isArray(value.accounts) ? value.accounts : []
   const waits = Array.isArray(value.waits) ? value.waits : []
   if (!keys.every((k) => isRecord(k) && text(k.key) && isWeight(k.weight))) return undefined
-  if (!accounts.every((a) => isRecord(a) && isWeight(a.weight) && isRecord(a.permission) && text(a.permission.actor) && text(a.permission.permission))) return undefined
+  if (!accounts.every((a) => isRecord(a) && isWeight(a.weight) && isRecord(a.permission) && name(a.permission.actor) && name(a.permission.permission))) return undefined
   if (!waits.every((w) => isRecord(w) && isWeight(w.weight) && isWeight(w.wait_sec))) return undefined
   return {
     threshold: value.threshold,
@@ -95,10 +102,12 @@ export function permissionsOf(reply: unknown): PermissionRecord[] {
   if (!isRecord(reply) || !Array.isArray(reply.permissions)) return []
   const list: PermissionRecord[] = []
   for (const p of reply.permissions) {
-    if (!isRecord(p) || !text(p.perm_name) || p.perm_name === '') continue
+    if (!isRecord(p) || !name(p.perm_name)) continue
+    const parent = text(p.parent) ? p.parent : ''
+    if (parent !== '' && !name(parent)) continue
     const auth = authorityOf(p.required_auth)
     if (!auth) continue
-    list.push({ perm_name: p.perm_name, parent: text(p.parent) ? p.parent : '', required_auth: auth })
+    list.push({ perm_name: p.perm_name, parent, required_auth: auth })
   }
   return list
 }

@@ -2,6 +2,7 @@
  * `sendUpdateAuth`: writes one edited or new permission to the chain as the system account's
  * "updateauth", after the lockout guard has looked at what the change would leave the wallet.
  */
+import { sameName, validateAccountName } from '@/base/account-name'
 import { log } from '@/base/log'
 import { useBlockchainStore } from '@/chain/blockchain'
 import type { ChainAction, SubmitResult } from '@/chain/contract'
@@ -9,7 +10,7 @@ import { publicLegacyToK1 } from '@/vault/keys'
 import { useWalletStore } from '@/vault/wallet'
 import { assessLockout, MAX_AUTHORITY_DEPTH, unreachableText } from './lockout'
 import type { LockoutVerdict, Loss } from './lockout'
-import { compareText, copyPermission, permissionsOf, sortAccounts } from './model'
+import { compareText, copyPermission, MAX_THRESHOLD, MAX_WEIGHT, permissionsOf, sortAccounts } from './model'
 import type { Authority, KeyWeight, PermissionLevel, PermissionLevelWeight, PermissionRecord } from './model'
 
 /** Most accounts read for one check, the changed account included. */
@@ -107,7 +108,7 @@ async function readAuthorities(deps: UpdateAuthDeps, accountName: string, change
     fresh.forEach((n, i) => known.set(n, read[i]))
     pending = names(read.flatMap((list) => (list ?? []).map((p) => p.required_auth)))
   }
-  const others = (level: PermissionLevel) => known.get(level.actor)?.find((p) => p.perm_name === level.permission)?.required_auth
+  const others = (level: PermissionLevel) => known.get(level.actor)?.find((p) => sameName(p.perm_name, level.permission))?.required_auth
   return { before, others }
 }
 
@@ -115,13 +116,32 @@ function names(auths: Authority[]): string[] {
   return [...new Set(auths.flatMap((a) => a.accounts.map((e) => e.permission.actor)))]
 }
 
+const isWhole = (value: number, max: number) => Number.isInteger(value) && value >= 1 && value <= max
+
+/**
+ * The message for a change the chain must never be sent, or "" when it may be judged: every name
+ * in its own text (a look-alike would be judged as one permission and written as another), and
+ * every number within what the chain stores. The forms check the same; this holds for any caller.
+ */
+export function formProblem(accountName: string, changing: string | undefined | null, form: UpdateAuthForm): string {
+  if (!validateAccountName(accountName)) return '链账户名称不正确'
+  if (!validateAccountName(form.permName) || (changing && !validateAccountName(changing))) return '权限名称不正确'
+  if (form.parent !== '' && !validateAccountName(form.parent)) return '父权限名称不正确'
+  if (!/^\d+$/.test(form.threshold) || !isWhole(Number(form.threshold), MAX_THRESHOLD)) return `阈值必须是 1 到 ${MAX_THRESHOLD} 之间的整数`
+  if (form.accounts.some((a) => !validateAccountName(a.permission.actor) || !validateAccountName(a.permission.permission))) return '账户名称不正确'
+  if ([...form.keys, ...form.accounts].some((e) => !isWhole(e.weight, MAX_WEIGHT))) return `权重必须是 1 到 ${MAX_WEIGHT} 之间的整数`
+  return ''
+}
+
 /** The guard's verdict on the change the form describes, from what the node says now. */
 export async function assessUpdateAuth(accountName: string, changing: string | undefined | null, form: UpdateAuthForm, deps: UpdateAuthDeps = defaultDeps()): Promise<LockoutVerdict> {
+  const problem = formProblem(accountName, changing, form)
+  if (problem) throw new Error(problem)
   const change = changedRecord(updateAuthAction(deps.chain, accountName, changing, form))
   const { before, others } = await readAuthorities(deps, accountName, change)
   // A new permission under a name already taken would overwrite that one: the form's own check
   // may have run before its read of the chain came back.
-  if (!changing && before.some((p) => p.perm_name === change.perm_name)) throw new Error('权限名称已使用')
+  if (!changing && before.some((p) => sameName(p.perm_name, change.perm_name))) throw new Error('权限名称已使用')
   return assessLockout({ account: accountName, before, change, others, walletKeys: deps.walletKeys(), sameKey: deps.sameKey })
 }
 

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { ApiError, errorMessage, NotFound } from '@/base/errors'
-import { RpcError } from '@/base/rpc-error'
+import { describe, expect, it, vi } from 'vitest'
+import { ApiError, errorMessage, GENERIC_FAILURE_TEXT, NotFound } from '@/base/errors'
+import { NODE_ERROR_TEXT, RpcError } from '@/base/rpc-error'
 
 const nodeError = (message: string) =>
   new RpcError({ code: 500, message: 'Internal Service Error', error: { code: 3050003, name: 'x', what: 'what', details: [{ message }] } })
@@ -9,10 +9,10 @@ describe('errorMessage', () => {
   it.each([
     ['a node RAM failure', nodeError('account alice has insufficient ram; needs 1234 bytes has 1000 bytes'), '账户异常'],
     ['a RAM failure of a name with dots', nodeError('account abc.12345 has insufficient ram; needs 1 bytes has 0 bytes'), '账户异常'],
-    ['a RAM text naming no valid account', nodeError('account Alice has insufficient ram'), 'account Alice has insufficient ram'],
+    ['a RAM text naming no valid account', nodeError('account Alice has insufficient ram'), '回退文本'],
     ['a CPU failure as a node writes it', nodeError('transaction 6f1a2b was executing for too long (31000us)'), '交易执行超时，请重新尝试'],
     ['a CPU failure without the id', nodeError('transaction was executing for too long'), '交易执行超时，请重新尝试'],
-    ['a contract text nobody here knows', nodeError('assertion failure with message: Record id does not exist'), 'assertion failure with message: Record id does not exist'],
+    ['a contract text nobody here knows', nodeError('assertion failure with message: Record id does not exist'), '回退文本'],
     ['a system error', new Error('密码错误'), '密码错误'],
     ['an error without message', new Error(''), '回退文本'],
     ['a bare text thrown', '出错了', '回退文本'],
@@ -23,8 +23,8 @@ describe('errorMessage', () => {
     expect(errorMessage(error, '回退文本')).toBe(text)
   })
 
-  it('a plain error mentioning insufficient ram keeps its text: only node replies are rewritten', () => {
-    expect(errorMessage(new Error('account alice has insufficient ram'))).toBe('account alice has insufficient ram')
+  it('a plain error mentioning insufficient ram is not a node reply: it is not rewritten, and its words stay in the log', () => {
+    expect(errorMessage(new Error('account alice has insufficient ram'), '回退文本')).toBe('回退文本')
   })
 
   it('without a fallback an error without message gives the empty text', () => {
@@ -131,15 +131,15 @@ describe('node texts in Chinese', () => {
     ['another contract using the words in its own sentence', 'assertion failure with message: the memo of this game says cannot transfer to self'],
     ['a word that only begins like a known one', 'assertion failure with message: overdrawn balances are kept in the ledger'],
     ['an account text naming no account', 'account Alice has insufficient ram'],
-  ])('a text the table does not know passes through: %s', (_case, text) => {
-    expect(errorMessage(nodeError(text), '发送失败')).toBe(text)
+  ])('a text the table does not know gives the screen\'s fallback: %s', (_case, text) => {
+    expect(errorMessage(nodeError(text), '发送失败')).toBe('发送失败')
   })
 
   it.each([
     ['a system error', new Error('assertion failure with message: overdrawn balance')],
     ['an ApiError', new ApiError({ message: 'cannot transfer to self', code: 'E1' })],
-  ])('only node replies are rewritten: %s keeps its text', (_case, error) => {
-    expect(errorMessage(error, '发送失败')).toBe(error.message)
+  ])('only node replies are rewritten: %s in English gives the fallback, not the table\'s text', (_case, error) => {
+    expect(errorMessage(error, '发送失败')).toBe('发送失败')
   })
 
   it.each(['Failed to fetch', 'fetch failed', 'NetworkError when attempting to fetch resource.', 'Load failed'])(
@@ -149,13 +149,51 @@ describe('node texts in Chinese', () => {
     },
   )
 
-  it('another TypeError keeps its text', () => {
-    expect(errorMessage(new TypeError('x is not a function'), '发送失败')).toBe('x is not a function')
+  it('another TypeError gives the fallback', () => {
+    expect(errorMessage(new TypeError('x is not a function'), '发送失败')).toBe('发送失败')
   })
 
   it('every Chinese text fits one toast line (about 16 Chinese characters; a Latin letter is half as wide)', () => {
     const width = (text: string) => [...text].reduce((sum, ch) => sum + (ch.charCodeAt(0) < 0x2e80 ? 0.5 : 1), 0)
     for (const [, shown] of [...NODE_TEXTS, ...KIND_TEXTS]) expect(width(shown), shown).toBeLessThanOrEqual(16)
+  })
+})
+
+describe('only the app\'s own texts and the node table reach a toast', () => {
+  it.each([
+    ['the serializer on a weight of 70000', new Error('Encoding error at root<updateauth>.auth.keys.0.weight: Number 70000 overflows uint16')],
+    ['a key library', new Error('Invalid public key string')],
+    ['a node text the table does not know', nodeError('some contract said no')],
+    ['an ApiError in English', new ApiError({ message: 'internal error', code: '500' })],
+  ])('%s: the fallback is shown and the text is written to the log', (_case, error) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(errorMessage(error, '变更失败')).toBe('变更失败')
+    expect(logged).toHaveBeenCalledWith(expect.any(String), error.message)
+    logged.mockRestore()
+  })
+
+  it('a node or contract text in Chinese that the table does not know is the node\'s word: the fallback is shown', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(errorMessage(nodeError('assertion failure with message: 请联系客服领取补偿'), '发送失败')).toBe('发送失败')
+    logged.mockRestore()
+  })
+
+  it('a node reply that names nothing keeps the app\'s own text for it', () => {
+    expect(errorMessage(new RpcError({ code: 500, message: '' } as never), '发送失败')).toBe(NODE_ERROR_TEXT)
+  })
+
+  it('without a fallback of the screen the user still reads Chinese', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(errorMessage(new Error('Encoding error at root<updateauth>'))).toBe(GENERIC_FAILURE_TEXT)
+    logged.mockRestore()
+  })
+
+  it.each([
+    ['an app text', new Error('私钥无效')],
+    ['an app text naming a permission', new Error('提交后，本钱包将无法再使用 owner 权限')],
+    ['a Chinese text of the central service', new ApiError({ message: '验证码错误', code: '400' })],
+  ])('%s is shown as it is', (_case, error) => {
+    expect(errorMessage(error, '变更失败')).toBe(error.message)
   })
 })
 

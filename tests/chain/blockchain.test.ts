@@ -125,6 +125,9 @@ describe('a stored profile of the wrong shape', () => {
     ['with a chain whose trace address is a number', withChain((c) => (c.infuraUrl = 8888))],
     ['with a chain whose id is a number', withChain((c) => (c.chainId = 42))],
     ['with a chain whose id is no chain id', withChain((c) => (c.chainId = 'abc'))],
+    // The value of "eosio": updateauth would go to the system account under a text no screen compares right.
+    ['with a chain whose system account is a look-alike name', withChain((c) => (c.systemAccountName = 'eosio.'))],
+    ['with a chain whose system account is no name', withChain((c) => (c.systemAccountName = 'Eosio'))],
     ['with a node without url', withNode({ name: 'n', source: 'custom' })],
     ['with a node whose url is a number', withNode({ name: 'n', url: 8888, source: 'custom' })],
     ['with a node that is a text', withNode('http://other.test')],

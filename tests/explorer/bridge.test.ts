@@ -306,6 +306,13 @@ describe('transactions', () => {
     ['linkauth of the system account', 'duzud', 'linkauth', 'active'],
     ['unlinkauth of the system account', 'duzud', 'unlinkauth', 'active'],
     ['any action under "owner"', 'duzud', 'transfer', 'owner'],
+    // Whatever account the chain profile names as the system account, the names alone decide.
+    ['updateauth of another contract than the profile\'s system account', 'eosio', 'updateauth', 'active'],
+    ['updateauth sent to any contract', 'game', 'updateauth', 'active'],
+    ['linkauth sent to any contract', 'game', 'linkauth', 'active'],
+    ['a code change', 'eosio', 'setcode', 'active'],
+    ['an ABI change', 'game', 'setabi', 'active'],
+    ['"owner" on any contract', 'game', 'play', 'owner'],
   ])('refuses %s without asking, tells the user and sends nothing', async (_case, account, name, permission) => {
     const { page, state, ask, connect } = setup()
     const win = await page()
@@ -318,6 +325,37 @@ describe('transactions', () => {
     expect(await ask(win, 'push_action', actions)).toEqual({ rejected: expect.objectContaining({ code: 'guarded' }) })
     expect(state.asked.map((r) => r.kind)).toEqual(['connect'])
     expect(state.notices).toHaveLength(1)
+    expect(state.submitted).toEqual([])
+  })
+
+  // A trailing dot encodes to the value of the name without it: "updateauth." is updateauth to the
+  // chain, "owner." is owner. Such a text is not a name, so the request never reaches a question.
+  it.each([
+    ['updateauth.', { account: 'duzud', name: 'updateauth.', authorization: [{ actor: 'alice', permission: 'owner.' }] }],
+    ['updateauth. under active', { account: 'duzud', name: 'updateauth.', authorization: [{ actor: 'alice', permission: 'active' }] }],
+    ['alice@owner.', { account: 'game', name: 'play', authorization: [{ actor: 'alice', permission: 'owner.' }] }],
+    ['alice.@active', { account: 'game', name: 'play', authorization: [{ actor: 'alice.', permission: 'active' }] }],
+    ['the system account with a dot', { account: 'duzud.', name: 'updateauth', authorization: [{ actor: 'alice', permission: 'active' }] }],
+    ['eosio. as contract', { account: 'eosio.', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }] }],
+    ['deleteauth..', { account: 'duzud', name: 'deleteauth..', authorization: [{ actor: 'alice', permission: 'active' }] }],
+  ])('a look-alike name (%s) is refused as invalid: nothing asked, nothing sent', async (_case, action) => {
+    const { page, state, ask, connect } = setup()
+    const win = await page()
+    await connect(win)
+    state.answers.push(true)
+    const reply = await ask(win, 'push_action', [{ ...action, data: { account: 'alice', permission: 'owner', parent: '', auth: { threshold: 1, keys: [], accounts: [], waits: [] } } }])
+    expect(reply).toEqual({ rejected: expect.objectContaining({ code: 'invalid' }) })
+    expect(state.asked.map((r) => r.kind)).toEqual(['connect'])
+    expect(state.submitted).toEqual([])
+  })
+
+  it('push_transfer with a look-alike actor or contract is refused as invalid', async () => {
+    const { page, state, ask, connect } = setup()
+    const win = await page()
+    await connect(win)
+    state.answers.push(true, true)
+    expect(await ask(win, 'push_transfer', [{ account: 'duzud', actor: 'alice.', data: transfer }])).toEqual({ rejected: expect.objectContaining({ code: 'invalid' }) })
+    expect(await ask(win, 'push_transfer', [{ account: 'duzud.', actor: 'alice', data: transfer }])).toEqual({ rejected: expect.objectContaining({ code: 'invalid' }) })
     expect(state.submitted).toEqual([])
   })
 

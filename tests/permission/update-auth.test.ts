@@ -119,6 +119,23 @@ describe('sendUpdateAuth', () => {
     expect(contract).not.toHaveBeenCalled()
   })
 
+  // "active." is active to the chain: taken as a new name, it would overwrite active without the guard seeing it.
+  it.each([
+    ['a new permission whose name is a look-alike of active', undefined, form({ permName: 'active.', keys: [{ key: B.nft, weight: 1 }] }), '权限名称不正确'],
+    ['a change named by a look-alike', 'active.', form({ permName: 'active.' }), '权限名称不正确'],
+    ['a look-alike parent', undefined, form({ permName: 'hot', parent: 'owner.' }), '父权限名称不正确'],
+    ['a look-alike account entry', 'active', form({ accounts: [{ permission: { actor: 'bob', permission: 'owner.' }, weight: 1 }] }), '账户名称不正确'],
+    ['a key weight above 65535', 'active', form({ keys: [{ key: A.nft, weight: 70000 }] }), '权重必须是 1 到 65535 之间的整数'],
+    ['a threshold above 4294967295', 'active', form({ threshold: '4294967296' }), '阈值必须是 1 到 4294967295 之间的整数'],
+    ['a negative threshold', 'active', form({ threshold: '-1' }), '阈值必须是 1 到 4294967295 之间的整数'],
+  ])('refuses %s before reading or signing anything', async (_case, changing, values, message) => {
+    const { d, contract } = deps()
+    const getAccount = vi.spyOn(d, 'getAccount')
+    await expect(sendUpdateAuth('alice', changing, values, { deps: d })).rejects.toThrow(message)
+    expect(getAccount).not.toHaveBeenCalled()
+    expect(contract).not.toHaveBeenCalled()
+  })
+
   it('refuses an unreachable threshold before signing', async () => {
     const { d, contract } = deps()
     await expect(sendUpdateAuth('alice', 'active', form({ threshold: '3' }), { deps: d })).rejects.toThrow('阈值 3 超过 active 全部权重之和 1')
@@ -128,13 +145,14 @@ describe('sendUpdateAuth', () => {
   it('reads a bounded number of the accounts a permission names, and signs nothing when that leaves a loss', async () => {
     const { d, contract } = deps()
     const reads: string[] = []
+    // Account names hold no digit above 5: the number i is written with the letters a to j.
+    const nameOf = (i: number) => `n${String(i).replace(/\d/g, (digit) => 'abcdefghij'[Number(digit)]!)}`
     d.getAccount = async (name) => {
       reads.push(name)
       if (name === 'alice') return ALICE_ACCOUNT
-      const i = Number(name.slice(1).replace(/[a-z]/g, ''))
-      return { permissions: [{ perm_name: 'active', parent: 'owner', required_auth: { threshold: 1, keys: [], accounts: [{ permission: { actor: `x${i + 100}`, permission: 'active' }, weight: 1 }], waits: [] } }] }
+      return { permissions: [{ perm_name: 'active', parent: 'owner', required_auth: { threshold: 1, keys: [], accounts: [{ permission: { actor: nameOf(reads.length + 100), permission: 'active' }, weight: 1 }], waits: [] } }] }
     }
-    const accounts = Array.from({ length: 100 }, (_, i) => ({ permission: { actor: `a${i}`, permission: 'active' }, weight: 1 }))
+    const accounts = Array.from({ length: 100 }, (_, i) => ({ permission: { actor: nameOf(i), permission: 'active' }, weight: 1 }))
     await expect(sendUpdateAuth('alice', 'active', form({ keys: [], accounts }), { deps: d })).rejects.toBeInstanceOf(LockoutError)
     expect(reads.length).toBeLessThanOrEqual(MAX_ACCOUNTS_READ)
     expect(contract).not.toHaveBeenCalled()

@@ -104,10 +104,10 @@ describe('validateAccountName', () => {
     'duzud',
     'abc.12345',
     'a',
-    '.',
+    '.a',
     'abcdefghijkl',
     'abcdefghijklj',
-    'zzzzzzzzzzzz.',
+    'zzzzzzzzzzzz1',
     '111111111111a',
   ])('accepts %j', (name) => {
     expect(validateAccountName(name)).toBe(true)
@@ -117,6 +117,8 @@ describe('validateAccountName', () => {
     ['a digit above 5', 'a6'],
     ['a capital', 'Abc'],
     ['a 13th character past j', 'abcdefghijklk'],
+    ['a trailing dot (the same chain value as the name without it)', 'owner.'],
+    ['a dot alone', '.'],
     ['14 characters', 'abcdefghijklmn'],
     ['the empty text', ''],
     ['a blank', 'ab c'],

@@ -7,9 +7,12 @@ export function modeWord(changing: string | undefined): ModeWord {
   return changing ? '变更' : '添加'
 }
 
-/** A weight or threshold as typed: digits only, so a paste of "1.5" or "-2" keeps its digits alone. */
-export function digitsOnly(value: string): string {
-  return value.replace(/\D+/g, '')
+/**
+ * A weight or threshold as typed, without blanks. Nothing else is taken out: "-1" or "1.5" stays as
+ * typed, so the field's rule refuses it instead of the field quietly sending another number.
+ */
+export function numberText(value: string): string {
+  return value.replace(/\s+/g, '')
 }
 
 /** The weight read from a query text; absent or not a whole number gives the empty field. */

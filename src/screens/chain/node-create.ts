@@ -32,9 +32,11 @@ const LEGACY_PREFIX = /^[A-Za-z]{1,12}$/
 
 export const NOT_A_NODE_TEXT = '该地址不是可用的链节点'
 export const NO_PRODUCER_KEY_TEXT = '无法从节点读取链的公钥前缀'
+export const NO_SYSTEM_ACCOUNT_TEXT = '无法确定该链的系统账户'
 
 type Fields = Record<string, unknown>
 const fieldsOf = (value: unknown): Fields => (value !== null && typeof value === 'object' ? (value as Fields) : {})
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
 /**
  * The key prefix of a chain, from a public-key text its node wrote: the text without its last 50
@@ -48,22 +50,73 @@ export function keyPrefixOf(key: string): string {
   return prefix
 }
 
+// The chain's native updateauth, field by field, as every system contract's ABI declares it.
+const UPDATEAUTH_FIELDS = [
+  ['account', 'name'],
+  ['permission', 'name'],
+  ['parent', 'name'],
+  ['auth', 'authority'],
+]
+
 /**
- * What a node says of its chain: the chain id, the account producing its blocks (taken as the
- * system account) and the key prefix read from that account's first permission. Every reply is
- * checked before use: the node is whatever the user typed.
+ * Whether an ABI declares the chain's native "updateauth" action with its native fields; later
+ * fields may only be binary extensions ("authorized_by" of newer system contracts).
  */
-export async function learnChain(rpc: Pick<JsonRpc, 'get_info' | 'get_account'>): Promise<Pick<ChainNodeEntry, 'chainId' | 'systemAccountName' | 'publicKeyPrefix'>> {
+export function declaresNativeUpdateAuth(abi: unknown): boolean {
+  const { actions, structs } = fieldsOf(abi)
+  const action = listOf(actions).map(fieldsOf).find((a) => a.name === 'updateauth')
+  if (!action || typeof action.type !== 'string') return false
+  const struct = listOf(structs).map(fieldsOf).find((s) => s.name === action.type)
+  const fields = listOf(struct?.fields).map(fieldsOf)
+  const native = UPDATEAUTH_FIELDS.every(([name, type], i) => fields[i]?.name === name && fields[i]?.type === type)
+  return native && fields.slice(UPDATEAUTH_FIELDS.length).every((f) => typeof f.type === 'string' && f.type.endsWith('$'))
+}
+
+type Identity = Pick<ChainNodeEntry, 'chainId' | 'systemAccountName' | 'publicKeyPrefix'>
+
+export interface LearnOptions {
+  /** The identity the profile already holds for a chain id; such a chain is not learned anew. */
+  known?: (chainId: string) => Identity | undefined
+  /** Account names that may be the chain's system account, tried in order. */
+  candidates: readonly string[]
+}
+
+/**
+ * The candidate that is the chain's system account, with its account record: a privileged account
+ * (only the chain's governance makes one) whose contract declares the native "updateauth". Who
+ * produced the newest block says nothing of it: on a chain of many producers that is anybody.
+ */
+async function findSystemAccount(rpc: Pick<JsonRpc, 'get_account' | 'get_abi'>, candidates: readonly string[]): Promise<{ name: string; account: Fields } | undefined> {
+  for (const name of candidates) {
+    if (!validateAccountName(name)) continue
+    try {
+      const account = fieldsOf(await rpc.get_account(name))
+      if (account.privileged !== true || account.account_name !== name) continue
+      if (declaresNativeUpdateAuth(fieldsOf(await rpc.get_abi(name)).abi)) return { name, account }
+    } catch {
+      // An account the node does not know is simply not this chain's system account.
+    }
+  }
+  return undefined
+}
+
+/**
+ * What a node says of its chain: the chain id, the system account (the first candidate the node
+ * shows to be one, see above) and the key prefix read from that account's first permission. A
+ * chain the profile already knows keeps what the profile says. Every reply is checked before use:
+ * the node is whatever the user typed.
+ */
+export async function learnChain(rpc: Pick<JsonRpc, 'get_info' | 'get_account' | 'get_abi'>, options: LearnOptions): Promise<Identity> {
   const info = fieldsOf(await rpc.get_info())
   const chainId = info.chain_id
-  const producer = info.head_block_producer
-  if (typeof chainId !== 'string' || !CHAIN_ID.test(chainId) || typeof producer !== 'string' || !validateAccountName(producer)) {
-    throw new Error(NOT_A_NODE_TEXT)
-  }
-  const account = fieldsOf(await rpc.get_account(producer))
-  const permissions = Array.isArray(account.permissions) ? account.permissions : []
-  const keys = fieldsOf(fieldsOf(permissions[0]).required_auth).keys
-  const key = Array.isArray(keys) ? fieldsOf(keys[0]).key : undefined
+  if (typeof chainId !== 'string' || !CHAIN_ID.test(chainId)) throw new Error(NOT_A_NODE_TEXT)
+  const id = chainId.toLowerCase()
+  const known = options.known?.(id)
+  if (known) return { chainId: id, systemAccountName: known.systemAccountName, publicKeyPrefix: known.publicKeyPrefix }
+  const system = await findSystemAccount(rpc, options.candidates)
+  if (!system) throw new Error(NO_SYSTEM_ACCOUNT_TEXT)
+  const keys = fieldsOf(fieldsOf(listOf(system.account.permissions)[0]).required_auth).keys
+  const key = fieldsOf(listOf(keys)[0]).key
   if (typeof key !== 'string' || key === '') throw new Error(NO_PRODUCER_KEY_TEXT)
-  return { chainId: chainId.toLowerCase(), systemAccountName: producer, publicKeyPrefix: keyPrefixOf(key) }
+  return { chainId: id, systemAccountName: system.name, publicKeyPrefix: keyPrefixOf(key) }
 }

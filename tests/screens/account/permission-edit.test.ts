@@ -82,4 +82,24 @@ describe('AccountCaPermissionEdit', () => {
     await wrapper.find('[name="threshold"]').setValue('3')
     expect(usePermissionStore().tempPerm).toMatchObject({ perm_name: 'hot2', required_auth: { threshold: 3 } })
   })
+
+  it.each([
+    ['-1', '阈值至少为1'],
+    ['4294967296', '阈值不能超过4294967295'],
+  ])('a threshold typed as %j stays as typed and is refused at the field with %j', async (typed, message) => {
+    const { wrapper } = await setup({ perm_name: 'hot' }, perm('hot', 'active', 1))
+    await wrapper.find('[name="threshold"]').setValue(typed)
+    expect(value(wrapper, 'threshold')).toBe(typed)
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.find('[name="threshold"]').element.closest('.van-field')!.querySelector('.van-field__error-message')?.textContent).toBe(message)
+  })
+
+  it('in add mode a name with a trailing dot ("active." is active to the chain) is refused, never taken for a new one', async () => {
+    const { wrapper } = await setup({}, undefined)
+    await wrapper.find('[name="permName"]').setValue('active.')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.find('[name="permName"]').element.closest('.van-field')!.querySelector('.van-field__error-message')?.textContent).toBe('权限名称不正确')
+  })
 })

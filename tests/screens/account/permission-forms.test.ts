@@ -102,6 +102,20 @@ describe('AccountCaPermissionKey', () => {
     expect(store.tempPerm?.required_auth.keys).toEqual([{ key: W.nft, weight: 1 }, { key: B.nft, weight: 2 }].sort((x, y) => (x.key < y.key ? -1 : 1)))
   })
 
+  it.each([
+    ['70000', '权重不能超过65535'],
+    ['-1', '权重至少为1'],
+  ])('a weight typed as %j stays as typed and is refused at the field (%s); nothing is added', async (typed, message) => {
+    const { wrapper, store, router } = await setup(AccountCaPermissionKey, '/account/1/chain/account/permission/key', {})
+    await wrapper.find('[name="key"]').setValue(B.nft)
+    await wrapper.find('[name="weight"]').setValue(typed)
+    expect((wrapper.find('[name="weight"]').element as HTMLInputElement).value).toBe(typed)
+    await submit(wrapper)
+    expect(wrapper.find('.van-field__error-message').text()).toBe(message)
+    expect(store.tempPerm?.required_auth.keys).toEqual([{ key: W.nft, weight: 1 }])
+    expect(router.currentRoute.value.path).toBe('/account/1/chain/account/permission/key')
+  })
+
   it('the chain\'s PUB_K1_ text of a key already listed in legacy form replaces that entry', async () => {
     const { wrapper, store } = await setup(AccountCaPermissionKey, '/account/1/chain/account/permission/key', {})
     await wrapper.find('[name="key"]').setValue(W.k1)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { NO_PRODUCER_KEY_TEXT, NOT_A_NODE_TEXT, keyPrefixOf, learnChain, nodeAddressMessage } from '@/screens/chain/node-create'
+import { declaresNativeUpdateAuth, NO_PRODUCER_KEY_TEXT, NO_SYSTEM_ACCOUNT_TEXT, NOT_A_NODE_TEXT, keyPrefixOf, learnChain, nodeAddressMessage } from '@/screens/chain/node-create'
+import { SYSTEM_ABI_JSON } from '../../../devnet/system-abi'
 
 describe('nodeAddressMessage', () => {
   const exists = (url: string) => ['https://known.test', 'http://known.test', 'http://127.0.0.1:8888'].includes(url.toLowerCase().replace(/\/$/, ''))
@@ -45,20 +46,64 @@ describe('keyPrefixOf', () => {
 describe('learnChain', () => {
   const ID = 'A'.repeat(64)
   const key = 'NFT6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWC58uqt'
-  const rpc = (info: unknown, account: unknown) => ({ get_info: async () => info, get_account: async () => account }) as never
-  const producerAccount = { permissions: [{ perm_name: 'active', required_auth: { keys: [{ key, weight: 1 }] } }] }
+  const system = (name: string, privileged = true) => ({ account_name: name, privileged, permissions: [{ perm_name: 'active', required_auth: { keys: [{ key, weight: 1 }] } }] })
+  /** A node whose accounts and ABIs the test lists; any other account is unknown to it. */
+  const node = (info: unknown, accounts: Record<string, unknown>, abis: Record<string, unknown> = {}) => ({
+    get_info: async () => info,
+    get_account: async (name: string) => {
+      if (!(name in accounts)) throw new Error(`unknown key (eosio::chain::name): ${name}`)
+      return accounts[name]
+    },
+    get_abi: async (name: string) => ({ account_name: name, ...(name in abis ? { abi: abis[name] } : {}) }),
+  }) as never
+  const options = { candidates: ['duzud', 'eosio'] }
 
-  it('takes the chain id (lower case), the head producer as system account and its key prefix', async () => {
-    await expect(learnChain(rpc({ chain_id: ID, head_block_producer: 'duzud' }, producerAccount))).resolves.toEqual({ chainId: 'a'.repeat(64), systemAccountName: 'duzud', publicKeyPrefix: 'NFT' })
+  it('takes the chain id (lower case), the system account and its key prefix', async () => {
+    const rpc = node({ chain_id: ID, head_block_producer: 'duzud' }, { duzud: system('duzud') }, { duzud: SYSTEM_ABI_JSON })
+    await expect(learnChain(rpc, options)).resolves.toEqual({ chainId: 'a'.repeat(64), systemAccountName: 'duzud', publicKeyPrefix: 'NFT' })
+  })
+
+  it('never takes the block producer for the system account: it is the candidate the node shows to be one', async () => {
+    // A chain of many producers: the newest block came from bp1, an ordinary account with a contract of its own.
+    const rpc = node(
+      { chain_id: ID, head_block_producer: 'bp1' },
+      { bp1: system('bp1', false), duzud: system('duzud', false), eosio: system('eosio') },
+      { bp1: SYSTEM_ABI_JSON, duzud: SYSTEM_ABI_JSON, eosio: SYSTEM_ABI_JSON },
+    )
+    await expect(learnChain(rpc, options)).resolves.toMatchObject({ systemAccountName: 'eosio' })
   })
 
   it.each([
-    ['a page, not a node', {}, producerAccount, NOT_A_NODE_TEXT],
-    ['a short chain id', { chain_id: 'abc', head_block_producer: 'duzud' }, producerAccount, NOT_A_NODE_TEXT],
-    ['a producer that is not an account name', { chain_id: ID, head_block_producer: 'Robert"); drop' }, producerAccount, NOT_A_NODE_TEXT],
-    ['a first permission without keys', { chain_id: ID, head_block_producer: 'duzud' }, { permissions: [{ required_auth: { keys: [] } }] }, NO_PRODUCER_KEY_TEXT],
-    ['no permissions', { chain_id: ID, head_block_producer: 'duzud' }, { permissions: null }, NO_PRODUCER_KEY_TEXT],
-  ])('%s fails with its own text', async (_name, info, account, message) => {
-    await expect(learnChain(rpc(info, account))).rejects.toThrow(message)
+    ['privileged but without a contract', {}],
+    ['privileged with a contract whose updateauth is its own', { ...SYSTEM_ABI_JSON, structs: SYSTEM_ABI_JSON.structs.map((s) => (s.name === 'updateauth' ? { ...s, fields: s.fields.slice(0, 2) } : s)) }],
+  ])('a candidate %s is not the system account', async (_case, abi) => {
+    const rpc = node({ chain_id: ID }, { duzud: system('duzud') }, { duzud: abi })
+    await expect(learnChain(rpc, options)).rejects.toThrow(NO_SYSTEM_ACCOUNT_TEXT)
+  })
+
+  it('a newer system contract\'s updateauth with a binary extension still counts', () => {
+    const abi = { ...SYSTEM_ABI_JSON, structs: SYSTEM_ABI_JSON.structs.map((s) => (s.name === 'updateauth' ? { ...s, fields: [...s.fields, { name: 'authorized_by', type: 'name$' }] } : s)) }
+    expect(declaresNativeUpdateAuth(abi)).toBe(true)
+    expect(declaresNativeUpdateAuth({ ...abi, structs: abi.structs.map((s) => (s.name === 'updateauth' ? { ...s, fields: [...s.fields, { name: 'memo', type: 'string' }] } : s)) })).toBe(false)
+  })
+
+  it('a chain the profile knows keeps its own identity and is not asked about accounts', async () => {
+    const rpc = node({ chain_id: ID }, {})
+    const known = { chainId: 'a'.repeat(64), systemAccountName: 'duzud', publicKeyPrefix: 'NFT' }
+    await expect(learnChain(rpc, { ...options, known: (id) => (id === known.chainId ? known : undefined) })).resolves.toEqual(known)
+  })
+
+  it.each([
+    ['a page, not a node', {}, NOT_A_NODE_TEXT],
+    ['a short chain id', { chain_id: 'abc' }, NOT_A_NODE_TEXT],
+  ])('%s fails with its own text', async (_name, info, message) => {
+    await expect(learnChain(node(info, { duzud: system('duzud') }, { duzud: SYSTEM_ABI_JSON }), options)).rejects.toThrow(message)
+  })
+
+  it.each([
+    ['a first permission without keys', { account_name: 'duzud', privileged: true, permissions: [{ required_auth: { keys: [] } }] }],
+    ['no permissions', { account_name: 'duzud', privileged: true, permissions: null }],
+  ])('a system account with %s fails with its own text', async (_name, account) => {
+    await expect(learnChain(node({ chain_id: ID }, { duzud: account }, { duzud: SYSTEM_ABI_JSON }), options)).rejects.toThrow(NO_PRODUCER_KEY_TEXT)
   })
 })

@@ -14,6 +14,7 @@ import type { KeyValueStore } from '@/config/storage'
 import ChainNodeCreate from '@/screens/chain/ChainNodeCreate.vue'
 import ChainNodeList from '@/screens/chain/ChainNodeList.vue'
 import { fakeFetch, json, type Responder } from '../../chain/fake-fetch'
+import { SYSTEM_ABI_JSON } from '../../../devnet/system-abi'
 
 const feedback = vi.hoisted(() => ({
   loading: vi.fn(),
@@ -38,9 +39,14 @@ function custom(url: string, name = '', chainId = BUILTIN.chainId): ChainNodeEnt
   return { name, url, source: 'custom', chainId, publicKeyPrefix: 'NFT', systemAccountName: 'duzud' }
 }
 
-/** A node of the chain `chainId` whose head producer is eosio with an EOS key. */
-const chainNode = (chainId: string) => (url: string) =>
-  url.endsWith('/get_info') ? json({ chain_id: chainId, head_block_producer: 'eosio' }) : json({ account_name: 'eosio', permissions: [{ perm_name: 'active', required_auth: { keys: [{ key: KEY, weight: 1 }] } }] })
+/** A node of the chain `chainId` whose system account is eosio with an EOS key; its newest block came from bp1. */
+const chainNode = (chainId: string): Responder => (url, body) => {
+  if (url.endsWith('/get_info')) return json({ chain_id: chainId, head_block_producer: 'bp1' })
+  const name = (body as { account_name?: string } | undefined)?.account_name
+  if (name !== 'eosio') return json({ code: 500, message: 'Internal Service Error', error: { code: 0, name: 'x', what: 'unknown key', details: [] } }, 500)
+  if (url.endsWith('/get_abi')) return json({ account_name: 'eosio', abi: SYSTEM_ABI_JSON })
+  return json({ account_name: 'eosio', privileged: true, permissions: [{ perm_name: 'active', required_auth: { keys: [{ key: KEY, weight: 1 }] } }] })
+}
 
 async function mountScreen(screen: Component, path: string, { nodes = [] as ChainNodeEntry[], node = chainNode(BUILTIN.chainId) as Responder } = {}) {
   const pinia = createPinia()
