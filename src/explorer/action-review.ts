@@ -98,6 +98,20 @@ function rawText(data: ChainAction['data']): string {
   return typeof data === 'string' ? data : JSON.stringify(data, null, 2)
 }
 
+/**
+ * The fields of a struct type, following aliases; undefined for anything else (a built-in type, a
+ * variant, a list, an optional value), whose data has no fields to show.
+ */
+function fieldsOf(type: AbiClass.ResolvedType): AbiClass.ResolvedType['fields'] {
+  let current: AbiClass.ResolvedType | undefined = type
+  for (let depth = 0; current && depth < 32; depth++) {
+    if (current.isArray || current.isOptional || current.isExtension) return undefined
+    if (current.fields) return current.allFields
+    current = current.ref
+  }
+  return undefined
+}
+
 export interface ReviewedActions {
   /** What the user is shown. */
   shown: ConsentAction[]
@@ -138,13 +152,19 @@ export async function reviewActions(actions: ChainAction[], abiOf: (contract: st
         const decoded = Serializer.objectify(Serializer.decode({ data: bytes, abi, type })) as Record<string, unknown>
         // Decoding must give back every byte: trailing bytes would be signed but never shown.
         if (Serializer.encode({ object: decoded, abi, type }).hexString !== bytes.hexString) throw new Error('trailing data')
-        const fields: ConsentField[] = (abi.resolveType(type).allFields ?? []).map((f) => ({
+        const structFields = fieldsOf(abi.resolveType(type))
+        signed.push({ ...action, data: bytes.hexString })
+        if (!structFields) {
+          // Nothing to show field by field: the user reads the very bytes that are signed.
+          shown.push({ ...base, fields: null, raw: bytes.hexString, warning: `动作 ${action.name} 的数据类型 ${type} 不是结构体，无法逐项显示，请核对原始数据` })
+          continue
+        }
+        const fields: ConsentField[] = structFields.map((f) => ({
           name: f.name,
           type: f.type.typeName,
           value: valueText(decoded[f.name]),
         }))
         shown.push({ ...base, fields, raw: bytes.hexString, warning: '' })
-        signed.push({ ...action, data: bytes.hexString })
         continue
       } catch {
         warning = `数据与合约 ${action.account} 的 ABI 不符，无法解析`
