@@ -202,13 +202,42 @@ export async function isDisguisedTransaction(text: string): Promise<boolean> {
   return candidates.some((bytes) => decodesAt(bytes, 0, 0) || decodesAt(bytes, 32, 32) || decodesAt(bytes, 32, 0))
 }
 
-/** Makes non-printing characters visible: control and format characters as ⟨U+XXXX⟩, line ends kept. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}]|[\u00a0\u2000-\u200a\u3000\u115f\u1160\u3164\uffa0]/u
+
+/** One character as it is shown: a line end kept (and marked), a tab marked, any other non-printing one as ⟨U+XXXX⟩. */
+function visibleChar(ch: string): string {
+  if (ch === '\n') return '↵\n'
+  if (ch === '\t') return '⇥'
+  return INVISIBLE.test(ch) ? `⟨U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}⟩` : ch
+}
+
+/**
+ * Makes non-printing characters visible: control and format characters as ⟨U+XXXX⟩, line ends kept.
+ * Every text a page or a contract hands the wallet is shown through it, so a direction override or a
+ * zero-width character cannot make it read otherwise than it is signed.
+ * @example visibleText('pay\u202eevil') // 'pay⟨U+202E⟩evil'
+ */
 export function visibleText(text: string): string {
-  return Array.from(text, (ch) => {
-    if (ch === '\n') return '↵\n'
-    if (ch === '\t') return '⇥'
-    return /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}]|[\u00a0\u2000-\u200a\u3000\u115f\u1160\u3164\uffa0]/u.test(ch)
-      ? `⟨U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}⟩`
-      : ch
-  }).join('')
+  return Array.from(text, visibleChar).join('')
+}
+
+/** Beyond this a value is shown shortened, with the whole of it a tap away. */
+export const LONG_TEXT = { chars: 120, lines: 4 } as const
+
+/**
+ * `visibleText` of the text, cut after `chars` shown characters or `lines` lines, whichever comes
+ * first, never inside a ⟨U+XXXX⟩ mark; `cut` says whether anything was left out.
+ * @example shortVisibleText('a'.repeat(200)) // { text: 'aaa…a…', cut: true } (120 a's)
+ */
+export function shortVisibleText(text: string, limit: { chars: number; lines: number } = LONG_TEXT): { text: string; cut: boolean } {
+  let shown = ''
+  let lines = 1
+  for (const ch of text) {
+    const piece = visibleChar(ch)
+    const nextLines = ch === '\n' ? lines + 1 : lines
+    if (shown.length + piece.length > limit.chars || nextLines > limit.lines) return { text: `${shown}…`, cut: true }
+    shown += piece
+    lines = nextLines
+  }
+  return { text: shown, cut: false }
 }
