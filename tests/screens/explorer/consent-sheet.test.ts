@@ -225,10 +225,13 @@ describe('consent sheet: when a tap counts', () => {
     await tap(ACCEPT)
     expect(titleText()).toBe('连接请求')
     await wait(READ_DELAY_MS)
+    $('[data-test=consent-scroll]')!.scrollTop = 400
     await tap(ACCEPT)
     await tap(ACCEPT)
     expect(await first).toBe(true)
     expect(titleText()).toBe('签名请求')
+    // The next question is read from its top, not from where the last one was left.
+    expect($('[data-test=consent-scroll]')!.scrollTop).toBe(0)
     expect(second).toBeUndefined()
     await wait(READ_DELAY_MS)
     await tap(REJECT)
