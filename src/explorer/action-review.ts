@@ -227,7 +227,7 @@ export const LONG_TEXT = { chars: 120, lines: 4 } as const
 /**
  * `visibleText` of the text, cut after `chars` shown characters or `lines` lines, whichever comes
  * first, never inside a ⟨U+XXXX⟩ mark; `cut` says whether anything was left out.
- * @example shortVisibleText('a'.repeat(200)) // { text: 'aaa…a…', cut: true } (120 a's)
+ * @example shortVisibleText('a'.repeat(200)) // { text: 'a'.repeat(120) + '…', cut: true }
  */
 export function shortVisibleText(text: string, limit: { chars: number; lines: number } = LONG_TEXT): { text: string; cut: boolean } {
   let shown = ''
