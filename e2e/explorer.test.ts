@@ -73,6 +73,8 @@ async function answer(phone: Phone, win: IabWindow, accept: boolean, shotName?: 
   // The window stepped aside so that the question can be seen.
   expect(win.shown).toBe(false)
   if (shotName) await shot(phone.page, shotName)
+  // The sheet takes an answer once the whole request has been on screen.
+  await phone.page.locator('[data-test=consent-end]').scrollIntoViewIfNeeded()
   await phone.page.locator(accept ? '[data-test=consent-accept]' : '[data-test=consent-reject]').click()
   await sheet(phone.page).waitFor({ state: 'hidden' })
   await expect.poll(() => win.shown).toBe(true)

@@ -113,6 +113,20 @@ function rawText(data: ChainAction['data']): string {
   return typeof data === 'string' ? data : JSON.stringify(data, null, 2)
 }
 
+/**
+ * The fields of a struct type, following aliases; undefined for anything else (a built-in type, a
+ * variant, a list, an optional value), whose data has no fields to show.
+ */
+function fieldsOf(type: AbiClass.ResolvedType): AbiClass.ResolvedType['fields'] {
+  let current: AbiClass.ResolvedType | undefined = type
+  for (let depth = 0; current && depth < 32; depth++) {
+    if (current.isArray || current.isOptional || current.isExtension) return undefined
+    if (current.fields) return current.allFields
+    current = current.ref
+  }
+  return undefined
+}
+
 export interface ReviewedActions {
   /** What the user is shown. */
   shown: ConsentAction[]
@@ -153,13 +167,19 @@ export async function reviewActions(actions: ChainAction[], abiOf: (contract: st
         const decoded = Serializer.objectify(Serializer.decode({ data: bytes, abi, type })) as Record<string, unknown>
         // Decoding must give back every byte: trailing bytes would be signed but never shown.
         if (Serializer.encode({ object: decoded, abi, type }).hexString !== bytes.hexString) throw new Error('trailing data')
-        const fields: ConsentField[] = (abi.resolveType(type).allFields ?? []).map((f) => ({
+        const structFields = fieldsOf(abi.resolveType(type))
+        signed.push({ ...action, data: bytes.hexString })
+        if (!structFields) {
+          // Nothing to show field by field: the user reads the very bytes that are signed.
+          shown.push({ ...base, fields: null, raw: bytes.hexString, warning: `动作 ${action.name} 的数据类型 ${type} 不是结构体，无法逐项显示，请核对原始数据` })
+          continue
+        }
+        const fields: ConsentField[] = structFields.map((f) => ({
           name: f.name,
           type: f.type.typeName,
           value: valueText(decoded[f.name]),
         }))
         shown.push({ ...base, fields, raw: bytes.hexString, warning: '' })
-        signed.push({ ...action, data: bytes.hexString })
         continue
       } catch {
         warning = `数据与合约 ${action.account} 的 ABI 不符，无法解析`
@@ -197,13 +217,42 @@ export async function isDisguisedTransaction(text: string): Promise<boolean> {
   return candidates.some((bytes) => decodesAt(bytes, 0, 0) || decodesAt(bytes, 32, 32) || decodesAt(bytes, 32, 0))
 }
 
-/** Makes non-printing characters visible: control and format characters as ⟨U+XXXX⟩, line ends kept. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}]|[\u00a0\u2000-\u200a\u3000\u115f\u1160\u3164\uffa0]/u
+
+/** One character as it is shown: a line end kept (and marked), a tab marked, any other non-printing one as ⟨U+XXXX⟩. */
+function visibleChar(ch: string): string {
+  if (ch === '\n') return '↵\n'
+  if (ch === '\t') return '⇥'
+  return INVISIBLE.test(ch) ? `⟨U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}⟩` : ch
+}
+
+/**
+ * Makes non-printing characters visible: control and format characters as ⟨U+XXXX⟩, line ends kept.
+ * Every text a page or a contract hands the wallet is shown through it, so a direction override or a
+ * zero-width character cannot make it read otherwise than it is signed.
+ * @example visibleText('pay\u202eevil') // 'pay⟨U+202E⟩evil'
+ */
 export function visibleText(text: string): string {
-  return Array.from(text, (ch) => {
-    if (ch === '\n') return '↵\n'
-    if (ch === '\t') return '⇥'
-    return /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}]|[\u00a0\u2000-\u200a\u3000\u115f\u1160\u3164\uffa0]/u.test(ch)
-      ? `⟨U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}⟩`
-      : ch
-  }).join('')
+  return Array.from(text, visibleChar).join('')
+}
+
+/** Beyond this a value is shown shortened, with the whole of it a tap away. */
+export const LONG_TEXT = { chars: 120, lines: 4 } as const
+
+/**
+ * `visibleText` of the text, cut after `chars` shown characters or `lines` lines, whichever comes
+ * first, never inside a ⟨U+XXXX⟩ mark; `cut` says whether anything was left out.
+ * @example shortVisibleText('a'.repeat(200)) // { text: 'a'.repeat(120) + '…', cut: true }
+ */
+export function shortVisibleText(text: string, limit: { chars: number; lines: number } = LONG_TEXT): { text: string; cut: boolean } {
+  let shown = ''
+  let lines = 1
+  for (const ch of text) {
+    const piece = visibleChar(ch)
+    const nextLines = ch === '\n' ? lines + 1 : lines
+    if (shown.length + piece.length > limit.chars || nextLines > limit.lines) return { text: `${shown}…`, cut: true }
+    shown += piece
+    lines = nextLines
+  }
+  return { text: shown, cut: false }
 }

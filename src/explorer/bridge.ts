@@ -14,6 +14,7 @@ import { BridgeError, isDisguisedTransaction, isGuardedAction, readActions, REFU
 import type { ABIDef } from '@wharfkit/antelope'
 import type { ConsentAction, ConsentRequest } from './consent-queue'
 import { INITIALIZE_SCRIPT, providerScript, replyScript } from './provider-script'
+import { jsonAbiToRawAbi } from './raw-abi'
 import { signText } from './sign-text'
 
 export { BridgeError } from './action-review'
@@ -288,16 +289,4 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
 }
 
 const NO_REPLY = Symbol('no reply')
-
-/** The list members of "abi_def": absent or false-like ones become empty lists. */
-const ABI_LIST_FIELDS = ['types', 'structs', 'actions', 'tables', 'ricardian_clauses', 'error_messages', 'abi_extensions', 'variants', 'action_results']
-
-/** An ABI given as JSON, in its binary form as hex; local work, no node and no key. */
-export async function jsonAbiToRawAbi(value: unknown): Promise<string> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw REFUSAL.invalid('an ABI object is required')
-  const def: Record<string, unknown> = { ...(value as Record<string, unknown>) }
-  for (const field of ABI_LIST_FIELDS) if (!def[field]) def[field] = []
-  const { ABI, Serializer } = await import('@wharfkit/antelope')
-  return Serializer.encode({ object: ABI.from(def as unknown as ABIDef) }).hexString
-}
 

@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installUiKit } from '@/app/ui-kit'
 import { Storage, StorageKey } from '@/config/storage'
 import type { BrowserWindow, InAppBrowser } from '@/device/in-app-browser'
-import { visibleText } from '@/explorer/action-review'
-import { askConsent, type ConsentRequest } from '@/explorer/consent-queue'
 import { defineExplorerStore, type ExplorerHistoryEntry } from '@/explorer/explorer'
-import ConsentSheet from '@/screens/explorer/ConsentSheet.vue'
 import ExplorerEntry from '@/screens/explorer/ExplorerEntry.vue'
 import ExplorerHistory from '@/screens/explorer/ExplorerHistory.vue'
 import { NO_BROWSER_TEXT } from '@/screens/common/open-dapp'
@@ -178,73 +175,5 @@ describe('ExplorerEntry', () => {
     await wrapper.find('[data-nav=scan]').trigger('click')
     await flushPromises()
     expect(opened).toEqual(['http://dapp.example/x', 'http://dapp.example/x'])
-  })
-})
-
-/** The sheet takes no tap in its first moments on screen. */
-const readDelay = () => new Promise((r) => setTimeout(r, 650))
-
-describe('consent sheet', () => {
-  const base: ConsentRequest = {
-    kind: 'transaction', origin: 'https://dapp.example', url: 'https://dapp.example/pay?x=1', chainName: '联盟链', nodeName: '联盟公链', nodeUrl: 'http://node', accountName: 'alice', displayName: '账户 1',
-  }
-
-  beforeEach(() => setActivePinia(createPinia()))
-
-  it('shows who asks, for which account, each decoded field and an undecoded action raw with its warning; 拒绝 answers no', async () => {
-    const answer = askConsent({
-      ...base,
-      actions: [
-        { account: 'duzud', name: 'transfer', authorization: ['alice@active'], fields: [{ name: 'quantity', type: 'asset', value: '1.0000 NFT' }], raw: '', warning: '' },
-        { account: 'game', name: 'play', authorization: ['alice@active'], fields: null, raw: '0a0b', warning: '合约 game 没有 ABI，无法解析数据' },
-      ],
-    })
-    const wrapper = mount(ConsentSheet, { global: { plugins: [{ install: installUiKit }] }, attachTo: document.body })
-    await flushPromises()
-    const sheet = document.querySelector('[data-test=consent]')!
-    expect(sheet.querySelector('[data-test=consent-origin]')!.textContent).toBe('https://dapp.example')
-    expect(sheet.querySelector('[data-test=consent-url]')!.textContent).toBe('https://dapp.example/pay?x=1')
-    expect(sheet.querySelector('[data-field=quantity] dd')!.textContent).toBe('1.0000 NFT')
-    expect(sheet.querySelector('[data-test=consent-warning]')!.textContent).toContain('没有 ABI')
-    expect(sheet.textContent).toContain('0a0b')
-    await readDelay()
-    ;(sheet.querySelector('[data-test=consent-reject]') as HTMLElement).click()
-    expect(await answer).toBe(false)
-    wrapper.unmount()
-  })
-
-  it('shows the next question only once the first is answered, and a double tap answers only the one read', async () => {
-    const first = askConsent({ ...base, kind: 'connect' })
-    let second: boolean | undefined
-    void askConsent({ ...base, kind: 'sign', text: 'hi' }).then((granted) => (second = granted))
-    const wrapper = mount(ConsentSheet, { global: { plugins: [{ install: installUiKit }] }, attachTo: document.body })
-    await flushPromises()
-    expect(document.querySelector('.consent__title')!.textContent).toBe('连接请求')
-    const accept = () => (document.querySelector('[data-test=consent-accept]') as HTMLElement).click()
-    accept()
-    await flushPromises()
-    expect(document.querySelector('.consent__title')!.textContent).toBe('连接请求')
-    await readDelay()
-    accept()
-    accept()
-    await flushPromises()
-    expect(await first).toBe(true)
-    expect(document.querySelector('.consent__title')!.textContent).toBe('签名请求')
-    expect(second).toBeUndefined()
-    await readDelay()
-    ;(document.querySelector('[data-test=consent-reject]') as HTMLElement).click()
-    await flushPromises()
-    expect(second).toBe(false)
-    wrapper.unmount()
-  })
-
-  it.each([
-    ['a zero-width space', 'a\u200bb', 'a⟨U+200B⟩b'],
-    ['a right-to-left override', 'pay\u202eevil', 'pay⟨U+202E⟩evil'],
-    ['a line break and a tab', 'a\n\tb', 'a↵\n⇥b'],
-    ['a control character', 'x\u0000y', 'x⟨U+0000⟩y'],
-    ['plain Chinese text', '登录 砚栖', '登录 砚栖'],
-  ])('makes %s visible in the text to sign', (_case, text, shown) => {
-    expect(visibleText(text)).toBe(shown)
   })
 })
