@@ -11,6 +11,8 @@ export enum StorageKey {
   TRANSACTION_BLOCK_NUMBER = 'TRANSACTION_BLOCK_NUMBER',
   /** Seconds in the background after which the wallet locks; -1 never. */
   AUTO_LOCK = 'AUTO_LOCK',
+  /** The run of wrong wallet passwords and the end of the wait it costs. */
+  PASSWORD_ATTEMPTS = 'PASSWORD_ATTEMPTS',
 }
 
 /** The part of the web view's key-value store that `Storage` relies on. */
