@@ -13,6 +13,8 @@ export enum StorageKey {
   AUTO_LOCK = 'AUTO_LOCK',
   /** The run of wrong wallet passwords and the end of the wait it costs. */
   PASSWORD_ATTEMPTS = 'PASSWORD_ATTEMPTS',
+  /** A salted print of a secret copied to the clipboard and when it is to be cleared. */
+  SECRET_CLIPBOARD = 'SECRET_CLIPBOARD',
 }
 
 /** The part of the web view's key-value store that `Storage` relies on. */
