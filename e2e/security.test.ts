@@ -286,3 +286,33 @@ describe('auto-lock', () => {
     await page.context().close()
   })
 })
+
+describe('framed by another page', () => {
+  it('a page of another origin that frames the app gets one line of text: no screen, no stored record', async () => {
+    const page = await phone()
+    // The sample DApp of the local chain: another origin than the app's.
+    await page.goto(`${new URL(inject('devnet').node).origin}/dapp`)
+    expect(new URL(page.url()).origin).not.toBe(new URL(appUrl()).origin)
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe')
+      frame.src = src
+      frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;background:#fff'
+      document.body.appendChild(frame)
+    }, appUrl('/wallet/entry'))
+    await expect.poll(() => page.frames().length).toBe(2)
+    const frame = page.frames().find((f) => f !== page.mainFrame())!
+    await frame.waitForLoadState('load')
+    await frame.getByText('为了您的资产安全，砚栖不能在其他网页中打开').waitFor()
+    await page.waitForTimeout(500) // time for a start-up that should not happen
+    expect(await frame.locator('#app *').count()).toBe(1)
+    expect(await frame.locator('.van-button, input').count()).toBe(0)
+    expect(await frame.evaluate((scope) => Object.keys(localStorage).filter((k) => k.startsWith(scope)), SCOPE)).toEqual([])
+    await shot(page, 'security-framed')
+
+    // The same address opened as the top window is the app.
+    await page.goto(appUrl('/wallet/entry'))
+    await page.waitForFunction(() => document.querySelector('#app')?.children.length)
+    expect(await page.getByText('为了您的资产安全').count()).toBe(0)
+    await page.context().close()
+  })
+})
