@@ -1,14 +1,18 @@
 import { execFileSync } from 'node:child_process'
 import { pbkdf2Sync } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { appUrl, useBrowser } from './support/browser'
-import type { DoubleOptions, PluginDoubles } from './support/doubles'
+import { UNREADABLE_ENVELOPE, unwrapPassword } from '../src/vault/biometric-envelope'
+import { DOUBLE_SECRET_KEY, type DoubleOptions, type PluginDoubles } from './support/doubles'
 import { arrive, button, fieldError, fingerprintCalls, importDemoWallet, NO_SENSOR, phoneWithDoubles, SCOPE, shot, stored, toast } from './support/journey'
 
 const PASSWORD = 'Security#2024!yanqi'
 const NEW_PASSWORD = 'Changed#2026!砚栖'
 const browser = useBrowser()
+/** The local build's biometric passphrase, read where the build reads it. */
+const WRAP_PASSPHRASE = readFileSync(new URL('../.env.development', import.meta.url), 'utf8').match(/^BIOMETRIC_WRAP_PASSPHRASE=(.+)$/m)![1]!.trim()
 
 interface Record {
   encryptedEntropy: string
@@ -52,12 +56,18 @@ describe('fingerprint login switch', () => {
     await expect.poll(() => switchIsOn(page)).toBe(true)
     await shot(page, 'security-01-fingerprint-on')
     const registered = await fingerprintCalls(page, 'registerBiometricSecret')
+    // What the plug-in keeps opens, with the app's device key, to the wallet password.
+    const envelope = await page.evaluate((key) => localStorage.getItem(key), DOUBLE_SECRET_KEY)
+    expect(await unwrapPassword(envelope!, WRAP_PASSPHRASE, await stored<string>(page, 'BIOMETRIC_KEY'))).toBe(PASSWORD)
 
     await fingerprintSwitch(page).click()
     await expect.poll(async () => (await walletRecord(page))?.fingerprint).toBe(false)
     expect(await switchIsOn(page)).toBe(false)
-    // Switching off asked for nothing.
+    // Switching off asked for nothing, and left the plug-in's copy of the password unreadable for good.
     expect(await fingerprintCalls(page, 'registerBiometricSecret')).toBe(registered)
+    expect(await stored(page, 'BIOMETRIC_KEY')).toBeUndefined()
+    expect(await page.evaluate((key) => localStorage.getItem(key), DOUBLE_SECRET_KEY)).toBe(envelope)
+    await expect(unwrapPassword(envelope!, WRAP_PASSPHRASE)).rejects.toThrow(UNREADABLE_ENVELOPE)
     // Switching on asks for the password and registers it, so the fingerprint has it to give.
     await fingerprintSwitch(page).click()
     const enable = page.locator('[data-test=fingerprint-enable]')

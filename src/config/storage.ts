@@ -15,6 +15,8 @@ export enum StorageKey {
   PASSWORD_ATTEMPTS = 'PASSWORD_ATTEMPTS',
   /** A salted print of a secret copied to the clipboard and when it is to be cleared. */
   SECRET_CLIPBOARD = 'SECRET_CLIPBOARD',
+  /** The app's half of the biometric envelope's wrapping key; removed to end fingerprint login. */
+  BIOMETRIC_KEY = 'BIOMETRIC_KEY',
 }
 
 /** The part of the web view's key-value store that `Storage` relies on. */

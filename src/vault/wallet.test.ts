@@ -540,6 +540,18 @@ describe('removeWallet', () => {
     expect(stored(backend)).toMatchObject({ accountCount: 1, currentAccountNo: 1 })
     expect(store.accountList.map((a) => a.no)).toEqual([1])
   })
+
+  it.each([
+    ['fingerprint login switched off', (store: ReturnType<typeof openVault>['store']) => store.useFingerprint(false), true],
+    ['the wallet removed', (store: ReturnType<typeof openVault>['store']) => store.removeWallet(), true],
+    ['fingerprint login switched on', (store: ReturnType<typeof openVault>['store']) => store.useFingerprint(true), false],
+  ])('%s: the device key of the wrapped password is forgotten %s', async (_name, act, forgotten) => {
+    const { store, backend } = await unlocked()
+    const KEY = `${SCOPE}:${StorageKey.BIOMETRIC_KEY}`
+    backend.setItem(KEY, JSON.stringify({ value: 'ab'.repeat(32), expired: null }))
+    act(store)
+    expect(backend.getItem(KEY) === null).toBe(forgotten)
+  })
 })
 
 describe('secrets at rest', () => {

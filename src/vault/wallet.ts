@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { storage as appStorage, StorageKey } from '../config/storage'
 import type { Storage } from '../config/storage'
 import type * as VaultCrypto from './crypto'
+import { forgetBiometricSecret } from './biometric-key'
 import { createPasswordAttempts, type PasswordAttempts } from './password-attempts'
 
 export type AccountSource = 'base' | 'derive' | 'import' | 'watch'
@@ -290,6 +291,8 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       if (!wallet.value) throw new Error(NO_WALLET)
       wallet.value.fingerprint = enabled
       persistProfile()
+      // Off: the password wrapped in the plug-in has no use left, and becomes unreadable.
+      if (!enabled) forgetBiometricSecret(storage)
     }
 
     async function createAccount({ displayName, derivePath }: { displayName: string; derivePath: string }): Promise<void> {
@@ -423,6 +426,8 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       wallet.value = null
       lockWallet()
       storage.remove(StorageKey.WALLET_PROFILE)
+      // The wallet's password, wrapped in the plug-in, goes with it.
+      forgetBiometricSecret(storage)
       // The next wallet has a password of its own: the wrong guesses at this one are not its.
       attempts.succeeded()
     }
