@@ -297,6 +297,45 @@ describe('auto-lock', () => {
   })
 })
 
+describe('auto-lock from inside the scanner', () => {
+  it('a short scan costs nothing even with "立即"; a day away that began in the scan view locks', async () => {
+    const page = await phone()
+    await importDemoWallet(page, PASSWORD)
+    await arrive(page, '/tab/home')
+    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify({ value: 0, expired: null })), `${SCOPE}:AUTO_LOCK`)
+    // The scan view stays open until the test lets the user close it; opening it pauses the app.
+    await page.evaluate(() => {
+      const win = window as unknown as { cordova: { plugins: { gizscanqrcode: { scan: unknown } } }; __closeScan?: () => void }
+      win.cordova.plugins.gizscanqrcode.scan = (_settings: unknown, _ok: unknown, fail: (answer: string) => void) => {
+        win.__closeScan = () => fail(JSON.stringify({ resultCode: 3, result: 'cancel' }))
+      }
+    })
+    const scanAway = (ms: number) =>
+      page.evaluate(async (away) => {
+        const setVisibility = (state: string) => {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+          document.dispatchEvent(new Event('visibilitychange'))
+        }
+        setVisibility('hidden')
+        const earlier = Date.now.bind(Date)
+        Date.now = () => earlier() + away
+        ;(window as unknown as { __closeScan: () => void }).__closeScan()
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        setVisibility('visible')
+      }, ms)
+
+    await page.locator('[data-nav=scan]').click()
+    await scanAway(60_000)
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).hash).toBe('#/tab/home')
+
+    await page.locator('[data-nav=scan]').click()
+    await scanAway(86_400_000)
+    await arrive(page, '/wallet/unlock?back=' + encodeURIComponent('/tab/home'))
+    await page.context().close()
+  })
+})
+
 describe('framed by another page', () => {
   it('a page of another origin that frames the app gets one line of text: no screen, no stored record', async () => {
     const page = await phone()

@@ -156,6 +156,7 @@ describe('a copied secret across a restart', () => {
       expect(p.board.clears).toBe(0)
       await vi.advanceTimersByTimeAsync(1)
     }
+    await vi.waitFor(() => expect(next.pending()).toBe(false)) // the digest is real work, not a timer
     expect(p.board.text).toBe(after)
     expect(p.board.clears).toBe(clears)
     expect(next.pending()).toBe(false)
@@ -170,6 +171,7 @@ describe('a copied secret across a restart', () => {
     const first = p.start()
     await first.copySecret(SECRET)
     await then(first)
+    await vi.waitFor(() => expect(first.pending()).toBe(false))
     expect(p.backend.getItem(MARK)).toBeNull()
     const clears = p.board.clears
     await p.start().resume()
