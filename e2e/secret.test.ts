@@ -160,6 +160,29 @@ describe('secret reveal', () => {
     await context.close()
   })
 
+  it('five wrong passwords on the reveal screen make the unlock screen wait too: the password is one', async () => {
+    const { page } = await phoneWithDoubles(browser(), NO_SENSOR)
+    await importDemoWallet(page, PASSWORD)
+    await goInside(page, '/account/1/private/unlock')
+    await settled(page)
+    for (let i = 0; i < 5; i++) {
+      await typePassword(page, 'not-the-password')
+      await toast(page, '密码错误').waitFor()
+      await toast(page, '密码错误').waitFor({ state: 'hidden' })
+    }
+    const submit = page.locator('[data-test=submit]')
+    await expect.poll(() => submit.textContent()).toMatch(/请 \d+ 秒后再试/)
+    expect(await submit.isDisabled()).toBe(true)
+    await fieldError(page, '密码错误次数过多').waitFor()
+    await shotBoth(page, 'secret-14-wait')
+    expect(await vaultCache(page)).toEqual({ mnemonic: '', privateKey: '' })
+
+    await page.reload() // a new start: locked, on the unlock screen, and the wait goes on
+    await arrive(page, '/wallet/unlock?back=' + encodeURIComponent('/account/1/private/unlock'))
+    await expect.poll(() => submit.textContent()).toMatch(/请 \d+ 秒后再试/)
+    await page.context().close()
+  })
+
   it('in a desktop browser (no shell): the copied mnemonic is gone from the system clipboard a minute later', async () => {
     const { context, page } = await newPhone(browser())
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(inject('appUrl')).origin })

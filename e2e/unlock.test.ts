@@ -13,6 +13,7 @@ import {
   privateToK1Public,
 } from '../src/vault/crypto'
 import { DOUBLE_SECRET_KEY, type DoubleOptions, type FingerprintMode, type PluginDoubles } from './support/doubles'
+import { shotBoth } from './support/account-steps'
 import { appUrl, currentPath, screenshot, useBrowser } from './support/browser'
 import { arrive, button, fillNewPassword, fingerprintCalls, NO_SENSOR, phoneWithDoubles, SCOPE, stored, toast } from './support/journey'
 
@@ -142,7 +143,7 @@ describe('too many wrong passwords', () => {
     expect(Number((await submit.textContent())!.match(/\d+/)![0])).toBeLessThanOrEqual(30)
     expect(await submit.isDisabled()).toBe(true)
     await page.locator('.van-field__error-message', { hasText: '密码错误次数过多' }).waitFor()
-    await screenshot(page, 'unlock-04-wait')
+    await shotBoth(page, 'unlock-04-wait')
     expect(await stored<{ failures: number }>(page, 'PASSWORD_ATTEMPTS')).toMatchObject({ failures: 5 })
 
     // A restart does not hand out fresh tries; Enter in the field tries nothing either.
