@@ -143,7 +143,7 @@ describe('too many wrong passwords', () => {
     expect(Number((await submit.textContent())!.match(/\d+/)![0])).toBeLessThanOrEqual(30)
     expect(await submit.isDisabled()).toBe(true)
     await page.locator('.van-field__error-message', { hasText: '密码错误次数过多' }).waitFor()
-    await shotBoth(page, 'unlock-04-wait')
+    await shotBoth(page, 'unlock-07-wait')
     expect(await stored<{ failures: number }>(page, 'PASSWORD_ATTEMPTS')).toMatchObject({ failures: 5 })
 
     // A restart does not hand out fresh tries; Enter in the field tries nothing either.
