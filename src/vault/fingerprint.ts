@@ -6,7 +6,6 @@ import { getCurrentInstance, onMounted, ref, type Ref } from 'vue'
 import { biometricWrapPassphrase } from '@/config/settings'
 import { storage as appStorage, type Storage } from '@/config/storage'
 import { biometricStore, isAvailableFingerprint, loadBiometricSecret, registerBiometricSecret, type BiometricStore } from '@/device/biometric'
-
 import { newDeviceKey, readDeviceKey, saveDeviceKey } from './biometric-key'
 
 // The envelope's crypto pulls in the key libraries: load it when a password is wrapped or unwrapped.

@@ -141,12 +141,15 @@ describe('one count for every check of the wallet password', () => {
     expect(p.open().passwordWait()).toBe(30_000)
   })
 
-  it('removing the wallet ends the run: the next wallet starts with every try', async () => {
+  it.each([
+    ['removing the wallet', async (vault: ReturnType<ReturnType<typeof phone>['open']>) => vault.removeWallet()],
+    ['making a new wallet over an unfinished one', async (vault: ReturnType<ReturnType<typeof phone>['open']>) => vault.createWallet('another-password')],
+  ])('%s ends the run: the new password starts with every try', async (_name, replace) => {
     const p = phone()
     await p.open().createWallet(PASSWORD)
     const vault = p.open()
     await missTimes(() => vault.unlockWallet(WRONG), FREE_ATTEMPTS)
-    vault.removeWallet()
+    await replace(vault)
     expect(p.open().passwordWait()).toBe(0)
   })
 })

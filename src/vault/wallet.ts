@@ -167,6 +167,8 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
         source: 'base',
       }
       setVault(key, password)
+      // A new password: misses at the one it replaces are not its.
+      attempts.succeeded()
       wallet.value = {
         encryptedEntropy,
         accountCount: 1,
@@ -189,10 +191,11 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       ciphertextOf: (w: Wallet) => string | undefined,
       accept: (c: typeof VaultCrypto, secret: string) => boolean,
     ): Promise<{ c: typeof VaultCrypto; secret: string }> {
+      const w = wallet.value
+      // Without a wallet there is no password to guess (and no unlocked vault either).
+      if (!w) throw new Error(NO_WALLET)
       attempts.begin()
       if (vaultPassword !== '' && vaultPassword !== password) throw new Error(WRONG_PASSWORD)
-      const w = wallet.value
-      if (!w) throw new Error(NO_WALLET)
       // While unlocked the compare above was the check: a secret that does not open then (none
       // stored, a watch account) is no wrong guess.
       if (vaultKey) attempts.succeeded()
