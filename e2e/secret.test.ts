@@ -160,6 +160,29 @@ describe('secret reveal', () => {
     await context.close()
   })
 
+  it('five wrong passwords on the reveal screen make the unlock screen wait too: the password is one', async () => {
+    const { page } = await phoneWithDoubles(browser(), NO_SENSOR)
+    await importDemoWallet(page, PASSWORD)
+    await goInside(page, '/account/1/private/unlock')
+    await settled(page)
+    for (let i = 0; i < 5; i++) {
+      await typePassword(page, 'not-the-password')
+      await toast(page, '密码错误').waitFor()
+      await toast(page, '密码错误').waitFor({ state: 'hidden' })
+    }
+    const submit = page.locator('[data-test=submit]')
+    await expect.poll(() => submit.textContent()).toMatch(/请 \d+ 秒后再试/)
+    expect(await submit.isDisabled()).toBe(true)
+    await fieldError(page, '密码错误次数过多').waitFor()
+    await shotBoth(page, 'secret-14-wait')
+    expect(await vaultCache(page)).toEqual({ mnemonic: '', privateKey: '' })
+
+    await page.reload() // a new start: locked, on the unlock screen, and the wait goes on
+    await arrive(page, '/wallet/unlock?back=' + encodeURIComponent('/account/1/private/unlock'))
+    await expect.poll(() => submit.textContent()).toMatch(/请 \d+ 秒后再试/)
+    await page.context().close()
+  })
+
   it('in a desktop browser (no shell): the copied mnemonic is gone from the system clipboard a minute later', async () => {
     const { context, page } = await newPhone(browser())
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(inject('appUrl')).origin })
@@ -176,6 +199,36 @@ describe('secret reveal', () => {
     const board = () => page.evaluate(() => navigator.clipboard.readText())
     expect(await board()).toBe(demoMnemonic)
     await page.clock.runFor(59_000)
+    expect(await board()).toBe(demoMnemonic)
+    await expect.poll(async () => (await page.clock.runFor(1_000), await board())).toBe('')
+    await context.close()
+  })
+
+  it('in a desktop browser: a copy whose run of the app ended before the minute is cleared by the next start, when due', async () => {
+    const { context, page } = await newPhone(browser())
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(inject('appUrl')).origin })
+    const { demoMnemonic } = inject('devnet')
+    await importDemoWallet(page, PASSWORD)
+    await goInside(page, '/account/1/mnemonic/unlock')
+    await typePassword(page, PASSWORD)
+    await arrive(page, '/account/1/mnemonic/show')
+    await settled(page)
+    await page.clock.install()
+    await page.getByRole('button', { name: '复制到剪贴板' }).click()
+    await page.getByRole('button', { name: '复制成功' }).waitFor()
+    const board = () => page.evaluate(() => navigator.clipboard.readText())
+    expect(await board()).toBe(demoMnemonic)
+    // What the app keeps to recognise the copy later: no word of the mnemonic.
+    const mark = await page.evaluate((key) => localStorage.getItem(key), 'BREVANTA_APP:SECRET_CLIPBOARD')
+    expect(mark).toMatch(/"print":"[0-9a-f]{64}"/)
+    expect(mark).not.toContain(demoMnemonic.split(' ')[0])
+
+    // The process ends 20 s after the copy, its timer with it; the app is started again.
+    await page.clock.runFor(20_000)
+    await page.reload()
+    await page.waitForFunction(() => document.querySelector('#app')?.children.length)
+    expect(await board()).toBe(demoMnemonic)
+    await page.clock.runFor(30_000)
     expect(await board()).toBe(demoMnemonic)
     await expect.poll(async () => (await page.clock.runFor(1_000), await board())).toBe('')
     await context.close()

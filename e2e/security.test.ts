@@ -1,14 +1,18 @@
 import { execFileSync } from 'node:child_process'
 import { pbkdf2Sync } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { appUrl, useBrowser } from './support/browser'
-import type { DoubleOptions, PluginDoubles } from './support/doubles'
+import { UNREADABLE_ENVELOPE, unwrapPassword } from '../src/vault/biometric-envelope'
+import { DOUBLE_SECRET_KEY, type DoubleOptions, type PluginDoubles } from './support/doubles'
 import { arrive, button, fieldError, fingerprintCalls, importDemoWallet, NO_SENSOR, phoneWithDoubles, SCOPE, shot, stored, toast } from './support/journey'
 
 const PASSWORD = 'Security#2024!yanqi'
 const NEW_PASSWORD = 'Changed#2026!砚栖'
 const browser = useBrowser()
+/** The local build's biometric passphrase, read where the build reads it. */
+const WRAP_PASSPHRASE = readFileSync(new URL('../.env.development', import.meta.url), 'utf8').match(/^BIOMETRIC_WRAP_PASSPHRASE=(.+)$/m)![1]!.trim()
 
 interface Record {
   encryptedEntropy: string
@@ -52,12 +56,18 @@ describe('fingerprint login switch', () => {
     await expect.poll(() => switchIsOn(page)).toBe(true)
     await shot(page, 'security-01-fingerprint-on')
     const registered = await fingerprintCalls(page, 'registerBiometricSecret')
+    // What the plug-in keeps opens, with the app's device key, to the wallet password.
+    const envelope = await page.evaluate((key) => localStorage.getItem(key), DOUBLE_SECRET_KEY)
+    expect(await unwrapPassword(envelope!, WRAP_PASSPHRASE, await stored<string>(page, 'BIOMETRIC_KEY'))).toBe(PASSWORD)
 
     await fingerprintSwitch(page).click()
     await expect.poll(async () => (await walletRecord(page))?.fingerprint).toBe(false)
     expect(await switchIsOn(page)).toBe(false)
-    // Switching off asked for nothing.
+    // Switching off asked for nothing, and left the plug-in's copy of the password unreadable for good.
     expect(await fingerprintCalls(page, 'registerBiometricSecret')).toBe(registered)
+    expect(await stored(page, 'BIOMETRIC_KEY')).toBeUndefined()
+    expect(await page.evaluate((key) => localStorage.getItem(key), DOUBLE_SECRET_KEY)).toBe(envelope)
+    await expect(unwrapPassword(envelope!, WRAP_PASSPHRASE)).rejects.toThrow(UNREADABLE_ENVELOPE)
     // Switching on asks for the password and registers it, so the fingerprint has it to give.
     await fingerprintSwitch(page).click()
     const enable = page.locator('[data-test=fingerprint-enable]')
@@ -283,6 +293,75 @@ describe('auto-lock', () => {
     await expect.poll(() => stored(page, 'AUTO_LOCK')).toBe(0)
     await awayFor(page, 10)
     await arrive(page, '/wallet/unlock?back=' + encodeURIComponent('/setting/security'))
+    await page.context().close()
+  })
+})
+
+describe('auto-lock from inside the scanner', () => {
+  it('a short scan costs nothing even with "立即"; a day away that began in the scan view locks', async () => {
+    const page = await phone()
+    await importDemoWallet(page, PASSWORD)
+    await arrive(page, '/tab/home')
+    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify({ value: 0, expired: null })), `${SCOPE}:AUTO_LOCK`)
+    // The scan view stays open until the test lets the user close it; opening it pauses the app.
+    await page.evaluate(() => {
+      const win = window as unknown as { cordova: { plugins: { gizscanqrcode: { scan: unknown } } }; __closeScan?: () => void }
+      win.cordova.plugins.gizscanqrcode.scan = (_settings: unknown, _ok: unknown, fail: (answer: string) => void) => {
+        win.__closeScan = () => fail(JSON.stringify({ resultCode: 3, result: 'cancel' }))
+      }
+    })
+    const scanAway = (ms: number) =>
+      page.evaluate(async (away) => {
+        const setVisibility = (state: string) => {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+          document.dispatchEvent(new Event('visibilitychange'))
+        }
+        setVisibility('hidden')
+        const earlier = Date.now.bind(Date)
+        Date.now = () => earlier() + away
+        ;(window as unknown as { __closeScan: () => void }).__closeScan()
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        setVisibility('visible')
+      }, ms)
+
+    await page.locator('[data-nav=scan]').click()
+    await scanAway(60_000)
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).hash).toBe('#/tab/home')
+
+    await page.locator('[data-nav=scan]').click()
+    await scanAway(86_400_000)
+    await arrive(page, '/wallet/unlock?back=' + encodeURIComponent('/tab/home'))
+    await page.context().close()
+  })
+})
+
+describe('framed by another page', () => {
+  it('a page of another origin that frames the app gets one line of text: no screen, no stored record', async () => {
+    const page = await phone()
+    // The sample DApp of the local chain: another origin than the app's.
+    await page.goto(`${new URL(inject('devnet').node).origin}/dapp`)
+    expect(new URL(page.url()).origin).not.toBe(new URL(appUrl()).origin)
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe')
+      frame.src = src
+      frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;background:#fff'
+      document.body.appendChild(frame)
+    }, appUrl('/wallet/entry'))
+    await expect.poll(() => page.frames().length).toBe(2)
+    const frame = page.frames().find((f) => f !== page.mainFrame())!
+    await frame.waitForLoadState('load')
+    await frame.getByText('为了您的资产安全，砚栖不能在其他网页中打开').waitFor()
+    await page.waitForTimeout(500) // time for a start-up that should not happen
+    expect(await frame.locator('#app *').count()).toBe(1)
+    expect(await frame.locator('.van-button, input').count()).toBe(0)
+    expect(await frame.evaluate((scope) => Object.keys(localStorage).filter((k) => k.startsWith(scope)), SCOPE)).toEqual([])
+    await shot(page, 'security-framed')
+
+    // The same address opened as the top window is the app.
+    await page.goto(appUrl('/wallet/entry'))
+    await page.waitForFunction(() => document.querySelector('#app')?.children.length)
+    expect(await page.getByText('为了您的资产安全').count()).toBe(0)
     await page.context().close()
   })
 })

@@ -13,6 +13,7 @@ import {
   privateToK1Public,
 } from '../src/vault/crypto'
 import { DOUBLE_SECRET_KEY, type DoubleOptions, type FingerprintMode, type PluginDoubles } from './support/doubles'
+import { shotBoth } from './support/account-steps'
 import { appUrl, currentPath, screenshot, useBrowser } from './support/browser'
 import { arrive, button, fillNewPassword, fingerprintCalls, NO_SENSOR, phoneWithDoubles, SCOPE, stored, toast } from './support/journey'
 
@@ -122,6 +123,42 @@ describe('unlocking with the password', () => {
     await arrive(page, '/tab/home')
     // The screen's availability query said "no biometrics": fingerprint login stays off.
     expect((await stored<{ wallet: { fingerprint: boolean } }>(page, 'WALLET_PROFILE'))?.wallet.fingerprint).toBe(false)
+    await page.context().close()
+  })
+})
+
+describe('too many wrong passwords', () => {
+  it('after five in a row the button counts the wait down, a restart keeps it, and the right password opens once it is over', async () => {
+    const page = await phone()
+    await seed(page)
+    await page.clock.install() // the page's clock, run forward by the test
+    await start(page, '/wallet/unlock')
+    for (let i = 0; i < 5; i++) {
+      await typePassword(page, 'wrong-password')
+      await toast(page, '密码错误').waitFor()
+      await toast(page, '密码错误').waitFor({ state: 'hidden' })
+    }
+    const submit = page.locator('[data-test=submit]')
+    await expect.poll(() => submit.textContent()).toMatch(/请 \d+ 秒后再试/)
+    expect(Number((await submit.textContent())!.match(/\d+/)![0])).toBeLessThanOrEqual(30)
+    expect(await submit.isDisabled()).toBe(true)
+    await page.locator('.van-field__error-message', { hasText: '密码错误次数过多' }).waitFor()
+    await shotBoth(page, 'unlock-07-wait')
+    expect(await stored<{ failures: number }>(page, 'PASSWORD_ATTEMPTS')).toMatchObject({ failures: 5 })
+
+    // A restart does not hand out fresh tries; Enter in the field tries nothing either.
+    await start(page, '/wallet/unlock')
+    await expect.poll(() => submit.textContent()).toMatch(/请 \d+ 秒后再试/)
+    await page.locator('input[name=password]').fill(PASSWORD)
+    await page.locator('input[name=password]').press('Enter')
+    await page.clock.runFor(1_000)
+    expect(await toast(page, '解锁中...').count()).toBe(0)
+
+    await page.clock.runFor(30_000)
+    await expect.poll(() => submit.textContent()).toContain('登录')
+    await typePassword(page, PASSWORD)
+    await arrive(page, '/tab/home')
+    expect(await stored(page, 'PASSWORD_ATTEMPTS')).toBeUndefined()
     await page.context().close()
   })
 })

@@ -6,6 +6,7 @@ import { installUiKit } from './app/ui-kit'
 import { startCrashReporting } from './app/crash-report'
 import { useDevice } from './app/device'
 import { log } from './base/log'
+import { refuseFrame } from './app/frame-guard'
 
 async function bootstrap(): Promise<void> {
   const app = createApp(App)
@@ -23,4 +24,5 @@ async function bootstrap(): Promise<void> {
   requestAnimationFrame(() => setTimeout(shown))
 }
 
-void bootstrap()
+// Framed by another page: nothing of the wallet starts.
+if (!refuseFrame()) void bootstrap()

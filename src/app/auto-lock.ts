@@ -6,6 +6,13 @@ import type { Router } from 'vue-router'
 import { readAutoLock } from '@/config/auto-lock-setting'
 import { isPluginScreenOpen } from '@/device/plugin-screen'
 
+/**
+ * How much of a pause that began in one of the app's own plug-in screens is excused. The shell
+ * cannot tell a user still scanning from one who left the app from the camera view, so a short
+ * scan or fingerprint prompt costs nothing, and a longer absence counts beyond this grace.
+ */
+export const PLUGIN_SCREEN_GRACE_MS = 120_000
+
 export interface LockableVault {
   readonly isUnlocked: boolean
   lockWallet(): void
@@ -35,19 +42,24 @@ export function createAutoLock({
   now = () => Date.now(),
   pluginScreenOpen = isPluginScreenOpen,
 }: AutoLockOptions): AutoLock {
-  let hiddenAt: number | null = null
+  let hidden: { at: number; inPluginScreen: boolean } | null = null
   return {
     background() {
-      // A scan or a fingerprint prompt pauses the app without leaving it.
-      if (pluginScreenOpen()) return
-      hiddenAt ??= now()
+      hidden ??= { at: now(), inPluginScreen: pluginScreenOpen() }
     },
     foreground() {
-      if (hiddenAt === null) return
-      const away = now() - hiddenAt
-      hiddenAt = null
+      if (hidden === null) return
+      const { at, inPluginScreen } = hidden
+      hidden = null
       const seconds = limit()
-      if (seconds < 0 || away < seconds * 1000) return
+      if (seconds < 0) return
+      let away = now() - at
+      // A scan or a fingerprint prompt pauses the app without leaving it, but only for a while.
+      if (inPluginScreen) {
+        if (away <= PLUGIN_SCREEN_GRACE_MS) return
+        away -= PLUGIN_SCREEN_GRACE_MS
+      }
+      if (away < seconds * 1000) return
       const wallet = vault()
       if (!wallet.isUnlocked) return
       wallet.lockWallet()

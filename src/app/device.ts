@@ -63,4 +63,8 @@ export function useDevice(router: Router): void {
   onBackButton(createBackHandler(router, exitApp))
   const autoLock = createAutoLock({ router, vault: () => useWalletStore() })
   onBackground(autoLock.background, autoLock.foreground)
+  // A secret copied by a run that ended before its clear leaves the clipboard now, or when due.
+  import('@/vault/secret-clipboard')
+    .then(({ resumeSecretClipboard }) => resumeSecretClipboard())
+    .catch((error: unknown) => log.error(error))
 }

@@ -3,7 +3,7 @@
  * screen can show "已复制" / "复制成功" without a toast.
  */
 import { getCurrentInstance, onUnmounted, readonly, ref, type Ref } from 'vue'
-import { copyText, type CopyText } from '@/device/clipboard'
+import { copyText, type CopyText } from '@/vault/secret-clipboard'
 
 /** How long the copied state lasts. */
 export const COPIED_MS = 2000

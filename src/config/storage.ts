@@ -11,6 +11,12 @@ export enum StorageKey {
   TRANSACTION_BLOCK_NUMBER = 'TRANSACTION_BLOCK_NUMBER',
   /** Seconds in the background after which the wallet locks; -1 never. */
   AUTO_LOCK = 'AUTO_LOCK',
+  /** The run of wrong wallet passwords and the end of the wait it costs. */
+  PASSWORD_ATTEMPTS = 'PASSWORD_ATTEMPTS',
+  /** A salted print of a secret copied to the clipboard and when it is to be cleared. */
+  SECRET_CLIPBOARD = 'SECRET_CLIPBOARD',
+  /** The app's half of the biometric envelope's wrapping key; removed to end fingerprint login. */
+  BIOMETRIC_KEY = 'BIOMETRIC_KEY',
 }
 
 /** The part of the web view's key-value store that `Storage` relies on. */

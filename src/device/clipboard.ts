@@ -1,6 +1,8 @@
 /**
  * Clipboard: speaks to cordova-clipboard (`cordova.plugins.clipboard`). Outside the shell the web
- * view's own clipboard is used, so copying works in a desktop browser too.
+ * view's own clipboard is used, so copying works in a desktop browser too. Only the three plain
+ * operations live here; when a copied secret must leave the clipboard is the vault's rule
+ * (`src/vault/secret-clipboard.ts`).
  */
 import { lookupPlugin, type PluginLookup } from './plugin'
 
@@ -114,113 +116,20 @@ export function createClearText(plugin: PluginLookup<ClipboardPlugin>, fallback:
   }
 }
 
-/** How long a copied secret may stay on the clipboard. */
-export const SECRET_CLEAR_MS = 60_000
-
-export interface SecretClipboardOptions {
-  copy: CopyText
-  read: ReadText
-  clear: ClearText
-  delay?: number
-  now?: () => number
-  /** A fingerprint of the secret, so that the text itself is not kept until the clear. */
-  digest?: (text: string) => Promise<string | undefined>
-  /** Registers a check to run when the app comes back (timers may sleep while it is hidden). */
-  onWake?: (check: () => void) => void
-}
-
-export interface SecretClipboard {
-  /** Copies a secret; the clipboard is emptied `delay` ms later if it still holds it. */
-  copySecret: CopyText
-  /** Another text was copied on purpose: nothing of ours is left to clear. */
-  forget: () => void
-  /** Clears now if the time has come; the timer and the wake-up checks call it. */
-  sweep: () => Promise<void>
-  /** True while a secret waits to be cleared. */
-  pending: () => boolean
-}
-
-async function sha256Hex(text: string): Promise<string | undefined> {
-  const subtle = globalThis.crypto?.subtle
-  if (!subtle) return undefined
-  const bytes = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(text)))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-/**
- * Copies secrets that do not stay on the clipboard. At the deadline the clipboard is read: when it
- * still holds the secret, or cannot be read at all, it is emptied; a text the user copied since is
- * left alone. A clear that fails (a browser page without focus) is tried again on the next wake.
- */
-export function createSecretClipboard({
-  copy,
-  read,
-  clear,
-  delay = SECRET_CLEAR_MS,
-  now = () => Date.now(),
-  digest = sha256Hex,
-  onWake,
-}: SecretClipboardOptions): SecretClipboard {
-  let waiting: { due: number; print: string | undefined; timer: ReturnType<typeof setTimeout> } | undefined
-
-  function forget(): void {
-    if (waiting) clearTimeout(waiting.timer)
-    waiting = undefined
-  }
-
-  async function sweep(): Promise<void> {
-    const mine = waiting
-    if (!mine || now() < mine.due) return
-    const held = await read().catch(() => undefined)
-    if (waiting !== mine) return
-    // What cannot be told apart from the secret counts as the secret.
-    let stillOurs = true
-    if (held === '') stillOurs = false
-    else if (held !== undefined && mine.print !== undefined) {
-      const print = await digest(held).catch(() => undefined)
-      stillOurs = print === undefined || print === mine.print
-    }
-    if (waiting !== mine) return
-    if (stillOurs && !(await clear().catch(() => false))) return
-    if (waiting === mine) waiting = undefined
-  }
-
-  async function copySecret(text: string): Promise<boolean> {
-    if (!(await copy(text))) return false
-    forget()
-    const print = await digest(text).catch(() => undefined)
-    waiting = { due: now() + delay, print, timer: setTimeout(() => void sweep(), delay) }
-    return true
-  }
-
-  onWake?.(() => void sweep())
-  return { copySecret, forget, sweep, pending: () => waiting !== undefined }
-}
-
 const clipboardPlugin = lookupPlugin((win) => win.cordova?.plugins?.clipboard as ClipboardPlugin | undefined)
-const plainCopy: CopyText = createCopyText(clipboardPlugin)
 
-function onAppWake(check: () => void): void {
+/** Copies a text as it is; true when it reached the clipboard. */
+export const copyText: CopyText = createCopyText(clipboardPlugin)
+/** What the clipboard holds; undefined when the app may not or cannot read it. */
+export const readText: ReadText = createReadText(clipboardPlugin)
+/** Empties the clipboard; false when it was refused (a browser page without focus). */
+export const clearText: ClearText = createClearText(clipboardPlugin)
+
+/** Runs `check` each time the app comes back in front, when a write to the clipboard may work again. */
+export function onAppWake(check: () => void): void {
   if (typeof document === 'undefined') return
   // "resume": the shell's app is back in front; the other two: a browser tab is shown or focused.
   document.addEventListener('resume', check, false)
   document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && check())
   globalThis.addEventListener?.('focus', check)
 }
-
-const secretClipboard = createSecretClipboard({
-  copy: plainCopy,
-  read: createReadText(clipboardPlugin),
-  clear: createClearText(clipboardPlugin),
-  onWake: onAppWake,
-})
-
-/** Copies a text; true when it reached the clipboard. A secret copied before is then no longer ours to clear. */
-export const copyText: CopyText = async (text) => {
-  const copied = await plainCopy(text)
-  if (copied) secretClipboard.forget()
-  return copied
-}
-
-/** Copies a mnemonic or private key; the clipboard is emptied after `SECRET_CLEAR_MS` if it still holds it. */
-export const copySecret: CopyText = secretClipboard.copySecret

@@ -1,13 +1,15 @@
 /**
  * The biometric envelope: the wallet password wrapped under a key derived from the build's
- * biometric passphrase, as the JSON text that the biometric plug-in keeps.
+ * biometric passphrase and the app's device key (`biometric-key.ts`), as the JSON text that the
+ * biometric plug-in keeps. Forgetting the device key makes the envelope unreadable. Envelopes made
+ * before the device key existed carry no `deviceKey` mark and open with the passphrase alone.
  */
 import { aesDecrypt, aesEncrypt, generateSalt, keyFromPassword, KeyDerivationIteration } from './crypto'
 
 export interface BiometricEnvelope {
   /** The password under the wrapping key, OpenSSL passphrase format (Base64). */
   ciphertext: string
-  keyMetadata: { salt: string; iterations: number }
+  keyMetadata: { salt: string; iterations: number; deviceKey?: true }
 }
 
 /** The one text every unreadable envelope gives; the cause says why. */
@@ -17,12 +19,16 @@ export class BiometricEnvelopeError extends Error {
   override readonly name = 'BiometricEnvelopeError'
 }
 
-/** Wraps a password with a fresh salt (32 random bytes) and 5000 PBKDF2 iterations. */
-export async function wrapPassword(password: string, passphrase: string): Promise<string> {
+/**
+ * Wraps a password with a fresh salt (32 random bytes) and 5000 PBKDF2 iterations, under the
+ * passphrase followed by the device key when one is given.
+ */
+export async function wrapPassword(password: string, passphrase: string, deviceKey?: string): Promise<string> {
   const salt = generateSalt(32)
   const iterations = KeyDerivationIteration.Legacy5000
-  const key = await keyFromPassword(passphrase, salt, iterations)
-  const envelope: BiometricEnvelope = { ciphertext: await aesEncrypt(password, key), keyMetadata: { salt, iterations } }
+  const key = await keyFromPassword(passphrase + (deviceKey ?? ''), salt, iterations)
+  const keyMetadata: BiometricEnvelope['keyMetadata'] = deviceKey ? { salt, iterations, deviceKey: true } : { salt, iterations }
+  const envelope: BiometricEnvelope = { ciphertext: await aesEncrypt(password, key), keyMetadata }
   return JSON.stringify(envelope)
 }
 
@@ -43,17 +49,25 @@ export function parseEnvelope(text: string): BiometricEnvelope {
     typeof envelope?.ciphertext !== 'string' ||
     typeof meta?.salt !== 'string' ||
     !Number.isSafeInteger(meta.iterations) ||
-    meta.iterations <= 0
+    meta.iterations <= 0 ||
+    (meta.deviceKey !== undefined && meta.deviceKey !== true)
   ) {
     throw new BiometricEnvelopeError(UNREADABLE_ENVELOPE, { cause: new SyntaxError('not a biometric envelope') })
   }
-  return { ciphertext: envelope.ciphertext, keyMetadata: { salt: meta.salt, iterations: meta.iterations } }
+  const { salt, iterations } = meta
+  return { ciphertext: envelope.ciphertext, keyMetadata: meta.deviceKey ? { salt, iterations, deviceKey: true } : { salt, iterations } }
 }
 
-/** The password an envelope text holds, unwrapped with the salt and iteration count it carries. */
-export async function unwrapPassword(text: string, passphrase: string): Promise<string> {
+/**
+ * The password an envelope text holds, unwrapped with the salt and iteration count it carries. An
+ * envelope made with a device key fails without it: fingerprint login was ended since.
+ */
+export async function unwrapPassword(text: string, passphrase: string, deviceKey?: string): Promise<string> {
   const { ciphertext, keyMetadata } = parseEnvelope(text)
-  const key = await keyFromPassword(passphrase, keyMetadata.salt, keyMetadata.iterations)
+  if (keyMetadata.deviceKey && !deviceKey) {
+    throw new BiometricEnvelopeError(UNREADABLE_ENVELOPE, { cause: new Error('the device key is gone') })
+  }
+  const key = await keyFromPassword(passphrase + (keyMetadata.deviceKey ? deviceKey : ''), keyMetadata.salt, keyMetadata.iterations)
   try {
     return await aesDecrypt(ciphertext, key)
   } catch (error) {

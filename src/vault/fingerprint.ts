@@ -4,7 +4,9 @@
  */
 import { getCurrentInstance, onMounted, ref, type Ref } from 'vue'
 import { biometricWrapPassphrase } from '@/config/settings'
+import { storage as appStorage, type Storage } from '@/config/storage'
 import { biometricStore, isAvailableFingerprint, loadBiometricSecret, registerBiometricSecret, type BiometricStore } from '@/device/biometric'
+import { newDeviceKey, readDeviceKey, saveDeviceKey } from './biometric-key'
 
 // The envelope's crypto pulls in the key libraries: load it when a password is wrapped or unwrapped.
 const envelope = () => import('./biometric-envelope')
@@ -24,9 +26,11 @@ export interface FingerprintService {
 export interface FingerprintOptions {
   store?: BiometricStore
   passphrase?: string
+  /** Where the device key is kept. */
+  storage?: Storage
 }
 
-export function useFingerprint({ store = biometricStore, passphrase = biometricWrapPassphrase }: FingerprintOptions = {}): FingerprintService {
+export function useFingerprint({ store = biometricStore, passphrase = biometricWrapPassphrase, storage = appStorage }: FingerprintOptions = {}): FingerprintService {
   const fingerprintAvailable = ref(false)
   // Only the newest availability answer may land.
   let sequence = 0
@@ -40,12 +44,16 @@ export function useFingerprint({ store = biometricStore, passphrase = biometricW
 
   async function setGenericPassword(password: string): Promise<boolean> {
     const { wrapPassword } = await envelope()
-    return registerBiometricSecret(await wrapPassword(password, passphrase), '录入指纹', store)
+    // A new device key with every registration; a refused one leaves the envelope before it usable.
+    const deviceKey = newDeviceKey()
+    const registered = await registerBiometricSecret(await wrapPassword(password, passphrase, deviceKey), '录入指纹', store)
+    if (registered) saveDeviceKey(deviceKey, storage)
+    return registered
   }
 
   async function getGenericPassword(): Promise<string> {
     const { unwrapPassword } = await envelope()
-    return unwrapPassword(await loadBiometricSecret('指纹授权', store), passphrase)
+    return unwrapPassword(await loadBiometricSecret('指纹授权', store), passphrase, readDeviceKey(storage))
   }
 
   const check = () => void checkFingerprintAvailable()

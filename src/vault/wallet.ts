@@ -3,6 +3,8 @@ import { computed, ref } from 'vue'
 import { storage as appStorage, StorageKey } from '../config/storage'
 import type { Storage } from '../config/storage'
 import type * as VaultCrypto from './crypto'
+import { forgetBiometricSecret } from './biometric-key'
+import { createPasswordAttempts, type PasswordAttempts } from './password-attempts'
 import type { Wallet, WalletAccount, WalletProfile } from './wallet-record'
 
 export type { AccountSource, KeyMetadata, Wallet, WalletAccount, WalletProfile } from './wallet-record'
@@ -11,13 +13,15 @@ export interface WalletCollaborators {
   storage: Storage
   /** PBKDF2 of the password; tests may pass a cheaper one, the stored count stays what the vault asks. */
   deriveKey: (password: string, salt: string, iterations: number) => Promise<string>
+  /** The shared limit on password tries; by default kept in `storage`, on the real clock. */
+  attempts: PasswordAttempts
 }
 
 // The crypto (BIP39 word list, secp256k1, BIP32) loads on the first vault operation, so the
 // navigation guard and the first screen, which only read `hasWallet`/`isUnlocked`, stay small.
 const loadCrypto = (): Promise<typeof VaultCrypto> => import('./crypto')
 
-const defaultCollaborators: WalletCollaborators = {
+const defaultCollaborators: Omit<WalletCollaborators, 'attempts'> = {
   storage: appStorage,
   deriveKey: async (password, salt, iterations) => (await loadCrypto()).keyFromPassword(password, salt, iterations),
 }
@@ -44,6 +48,7 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
     // Collaborators
     const storage = overrides.storage ?? defaultCollaborators.storage
     const deriveKey = overrides.deriveKey ?? defaultCollaborators.deriveKey
+    const attempts = overrides.attempts ?? createPasswordAttempts({ storage })
 
     // Secrets: kept out of reactive state, forgotten on lock and when the process ends.
     let vaultKey = ''
@@ -125,6 +130,8 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
         source: 'base',
       }
       setVault(key, password)
+      // A new password: misses at the one it replaces are not its.
+      attempts.succeeded()
       wallet.value = {
         encryptedEntropy,
         accountCount: 1,
@@ -147,13 +154,19 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       ciphertextOf: (w: Wallet) => string | undefined,
       accept: (c: typeof VaultCrypto, secret: string) => boolean,
     ): Promise<{ c: typeof VaultCrypto; secret: string }> {
-      if (vaultPassword !== '' && vaultPassword !== password) throw new Error(WRONG_PASSWORD)
       const w = wallet.value
+      // Without a wallet there is no password to guess (and no unlocked vault either).
       if (!w) throw new Error(NO_WALLET)
+      attempts.begin()
+      if (vaultPassword !== '' && vaultPassword !== password) throw new Error(WRONG_PASSWORD)
+      // While unlocked the compare above was the check: a secret that does not open then (none
+      // stored, a watch account) is no wrong guess.
+      if (vaultKey) attempts.succeeded()
       const key = vaultKey || (await deriveKey(password, w.keyMetadata.salt, w.keyMetadata.iterations))
       const c = await loadCrypto()
       const secret = await decrypt(c, ciphertextOf(w), key)
       if (!secret || !accept(c, secret)) throw new Error(WRONG_PASSWORD)
+      attempts.succeeded()
       setVault(key, password)
       return { c, secret }
     }
@@ -183,9 +196,11 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
     async function unlockWallet(password: string): Promise<void> {
       const w = wallet.value
       if (!w) throw new Error(NO_WALLET)
+      attempts.begin()
       const c = await loadCrypto()
       const key = await deriveKey(password, w.keyMetadata.salt, w.keyMetadata.iterations)
       if (!isEntropy(c, await decrypt(c, w.encryptedEntropy, key))) throw new Error(WRONG_PASSWORD)
+      attempts.succeeded()
       setVault(key, password)
     }
 
@@ -242,6 +257,8 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       if (!wallet.value) throw new Error(NO_WALLET)
       wallet.value.fingerprint = enabled
       persistProfile()
+      // Off: the password wrapped in the plug-in has no use left, and becomes unreadable.
+      if (!enabled) forgetBiometricSecret(storage)
     }
 
     async function createAccount({ displayName, derivePath }: { displayName: string; derivePath: string }): Promise<void> {
@@ -331,10 +348,21 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
     async function checkPassword(password: string): Promise<boolean> {
       const w = wallet.value
       if (!w || password === '') return false
-      if (vaultPassword !== '') return password === vaultPassword
-      const c = await loadCrypto()
-      const key = await deriveKey(password, w.keyMetadata.salt, w.keyMetadata.iterations)
-      return isEntropy(c, await decrypt(c, w.encryptedEntropy, key))
+      attempts.begin()
+      let right: boolean
+      if (vaultPassword !== '') right = password === vaultPassword
+      else {
+        const c = await loadCrypto()
+        const key = await deriveKey(password, w.keyMetadata.salt, w.keyMetadata.iterations)
+        right = isEntropy(c, await decrypt(c, w.encryptedEntropy, key))
+      }
+      if (right) attempts.succeeded()
+      return right
+    }
+
+    /** Milliseconds before the wallet password may be tried again after too many wrong ones; 0 now. */
+    function passwordWait(): number {
+      return attempts.remaining()
     }
 
     /**
@@ -345,8 +373,11 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
     async function changePassword(current: string, next: string): Promise<void> {
       const w = wallet.value
       if (!w) throw new Error(NO_WALLET)
+      attempts.begin()
       const [c, rewrap] = await Promise.all([loadCrypto(), import('./password-change')])
       const oldKey = await deriveKey(current, w.keyMetadata.salt, w.keyMetadata.iterations)
+      if (!isEntropy(c, await decrypt(c, w.encryptedEntropy, oldKey))) throw new Error(WRONG_PASSWORD)
+      attempts.succeeded()
       const keyMetadata = { salt: c.generateSalt(32), iterations: c.KeyDerivationIteration.OWASP2023Default }
       const newKey = await deriveKey(next, keyMetadata.salt, keyMetadata.iterations)
       const rewrapped = await rewrap.rewrapSecrets(c, w, oldKey, newKey)
@@ -361,6 +392,10 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       wallet.value = null
       lockWallet()
       storage.remove(StorageKey.WALLET_PROFILE)
+      // The wallet's password, wrapped in the plug-in, goes with it.
+      forgetBiometricSecret(storage)
+      // The next wallet has a password of its own: the wrong guesses at this one are not its.
+      attempts.succeeded()
     }
 
     return {
@@ -398,6 +433,7 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       removeWallet,
       changePassword,
       checkPassword,
+      passwordWait,
     }
   })
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { createAutoLock } from '@/app/auto-lock'
+import { createAutoLock, PLUGIN_SCREEN_GRACE_MS } from '@/app/auto-lock'
 import { onBackground } from '@/app/device'
 import { createBiometricStore } from '@/device/biometric'
 import { createScanner } from '@/device/scanner'
@@ -12,7 +12,7 @@ import type { KeyValueStore } from '@/config/storage'
 
 const Blank = defineComponent({ render: () => h('div') })
 
-async function setup(path: string, limit: number) {
+async function setup(path: string, limit: number, pluginScreen?: { open: boolean }) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -25,7 +25,7 @@ async function setup(path: string, limit: number) {
   await router.push(path)
   const vault = { isUnlocked: true, locks: 0, lockWallet() { this.isUnlocked = false; this.locks++ } }
   let clock = 1_000_000
-  const lock = createAutoLock({ router, vault: () => vault, limit: () => limit, now: () => clock })
+  const lock = createAutoLock({ router, vault: () => vault, limit: () => limit, now: () => clock, ...(pluginScreen && { pluginScreenOpen: () => pluginScreen.open }) })
   return {
     router, vault,
     async away(ms: number) {
@@ -100,6 +100,23 @@ describe('auto-lock', () => {
     expect(s.vault.locks).toBe(0)
     await s.away(0) // leaving the app afterwards still counts
     expect(s.vault.locks).toBe(1)
+  })
+
+  it.each([
+    ['立即, a day away that began in the scan view', 0, 86_400_000, true],
+    ['立即, two minutes in the scan view', 0, PLUGIN_SCREEN_GRACE_MS, false],
+    ['立即, just over the grace', 0, PLUGIN_SCREEN_GRACE_MS + 1, true],
+    ['1 分钟, the grace and 59 s more', 60, PLUGIN_SCREEN_GRACE_MS + 59_000, false],
+    ['1 分钟, the grace and 60 s more', 60, PLUGIN_SCREEN_GRACE_MS + 60_000, true],
+    ['从不, a day away from the scan view', -1, 86_400_000, false],
+  ])('a pause inside a plug-in screen is excused only up to the grace: %s (limit %i s, away %i ms), locked %s', async (_name, limit, ms, locked) => {
+    const pluginScreen = { open: true }
+    const s = await setup('/token/send', limit, pluginScreen)
+    await s.away(ms)
+    expect(s.vault.locks).toBe(locked ? 1 : 0)
+    pluginScreen.open = false
+    await s.away(0) // the next departure, from the app itself, gets no grace
+    expect(s.vault.locks).toBe(limit === 0 ? 1 : locked ? 1 : 0)
   })
 
   it('the shell pause/resume and page visibility both reach the handlers', () => {

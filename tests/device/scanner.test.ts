@@ -7,7 +7,15 @@ import { givenPlugin } from '@/device/plugin'
 import { useScanner } from '@/components/use-scanner'
 import { installPluginDoubles, type DoubleOptions, type PluginDoubles } from '../../e2e/support/doubles'
 
-const settle = () => new Promise((r) => setTimeout(r, 20))
+/**
+ * Until the scan has answered. The double answers 5 ms after the scan view opens, and the view opens
+ * a few promise steps after the tap; the first turn lets those steps run, so the second timer is
+ * started after the double's and ends after it however slowly the machine runs.
+ */
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 0))
+  await new Promise((r) => setTimeout(r, 20))
+}
 
 function phone(scan: DoubleOptions['scan']) {
   const win: Record<string, unknown> = {}

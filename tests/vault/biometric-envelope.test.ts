@@ -44,6 +44,7 @@ describe('biometric envelope', () => {
     ['a text that is not JSON', 'Secret could not be found'],
     ['JSON that is not an envelope', '{"ciphertext":"U2FsdGVkX1+AAAAAAAAAAA=="}'],
     ['a count of zero', '{"ciphertext":"x","keyMetadata":{"salt":"ab","iterations":0}}'],
+    ['a device-key mark that is not true', '{"ciphertext":"x","keyMetadata":{"salt":"ab","iterations":5000,"deviceKey":"yes"}}'],
     ['null', 'null'],
   ])('%s fails with a parse error screens can show', async (_name, text) => {
     const failure = await unwrapPassword(text, PASSPHRASE).catch((e: unknown) => e)
@@ -55,5 +56,23 @@ describe('biometric envelope', () => {
   it('an envelope of another build (other passphrase) fails the same way, not with a crypto text', async () => {
     const text = await wrapPassword('secret', 'org.other.wallet')
     await expect(unwrapPassword(text, PASSPHRASE)).rejects.toThrow(UNREADABLE_ENVELOPE)
+  })
+
+  it('with a device key: OpenSSL unwraps it under the passphrase followed by the key; without the key, or with another, it stays shut', async () => {
+    const deviceKey = randomBytes(32).toString('hex')
+    const text = await wrapPassword('Zhang三-密码#2024', PASSPHRASE, deviceKey)
+    const envelope = JSON.parse(text)
+    expect(envelope.keyMetadata).toEqual({ salt: expect.stringMatching(/^[0-9a-f]{64}$/), iterations: 5000, deviceKey: true })
+    expect(text).not.toContain(deviceKey)
+    const key = opensslKey(PASSPHRASE + deviceKey, envelope.keyMetadata.salt, 5000)
+    expect(openssl(['-d', '-pass', `pass:${key}`], envelope.ciphertext)).toBe('Zhang三-密码#2024')
+    expect(await unwrapPassword(text, PASSPHRASE, deviceKey)).toBe('Zhang三-密码#2024')
+    await expect(unwrapPassword(text, PASSPHRASE)).rejects.toThrow(UNREADABLE_ENVELOPE)
+    await expect(unwrapPassword(text, PASSPHRASE, randomBytes(32).toString('hex'))).rejects.toThrow(UNREADABLE_ENVELOPE)
+  })
+
+  it('an envelope from before device keys opens with the passphrase alone, whatever key is at hand', async () => {
+    const text = await wrapPassword('old-password', PASSPHRASE)
+    expect(await unwrapPassword(text, PASSPHRASE, randomBytes(32).toString('hex'))).toBe('old-password')
   })
 })

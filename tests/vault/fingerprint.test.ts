@@ -5,11 +5,19 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createBiometricStore, type FingerprintPlugin } from '@/device/biometric'
 import { givenPlugin } from '@/device/plugin'
-import { UNREADABLE_ENVELOPE } from '@/vault/biometric-envelope'
+import { Storage } from '@/config/storage'
+import type { KeyValueStore } from '@/config/storage'
+import { UNREADABLE_ENVELOPE, unwrapPassword } from '@/vault/biometric-envelope'
+import { forgetBiometricSecret, readDeviceKey } from '@/vault/biometric-key'
 import { useFingerprint, type FingerprintService } from '@/vault/fingerprint'
 import { installPluginDoubles, type DoubleOptions, type PluginDoubles } from '../../e2e/support/doubles'
 
 const settle = () => new Promise((r) => setTimeout(r, 20))
+
+function memory(): KeyValueStore {
+  const map = new Map<string, string>()
+  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
+}
 
 function phone(fingerprint: DoubleOptions['fingerprint']) {
   const win: Record<string, unknown> = {}
@@ -56,6 +64,25 @@ describe('useFingerprint', () => {
     expect(await service.checkFingerprintAvailable()).toBe(false)
     await expect(service.setGenericPassword('pw')).resolves.toBe(false)
     await expect(service.getGenericPassword()).rejects.toThrow(UNREADABLE_ENVELOPE)
+  })
+
+  it('the wrapped password becomes unreadable once fingerprint login is ended; a refused registration keeps the one before', async () => {
+    const { store, doubles } = phone('succeeds')
+    const storage = new Storage(memory(), 'T')
+    const service = mountScreen({ store, storage })
+    expect(await service.setGenericPassword('first-password')).toBe(true)
+    expect(readDeviceKey(storage)).toMatch(/^[0-9a-f]{64}$/)
+    doubles.fingerprint.mode = 'cancelled'
+    expect(await service.setGenericPassword('second-password')).toBe(false)
+    doubles.fingerprint.mode = 'succeeds'
+    expect(await service.getGenericPassword()).toBe('first-password')
+
+    forgetBiometricSecret(storage)
+    await expect(service.getGenericPassword()).rejects.toThrow(UNREADABLE_ENVELOPE)
+    // The envelope is still in the plug-in, and no key opens it: not the passphrase, not a new device key.
+    expect(await service.setGenericPassword('third-password')).toBe(true)
+    const first = (doubles.fingerprint.calls.find((c) => c.method === 'registerBiometricSecret')!.options as { secret: string }).secret
+    await expect(unwrapPassword(first, 'dev.yanqi.biometric', readDeviceKey(storage))).rejects.toThrow(UNREADABLE_ENVELOPE)
   })
 
   it('a refused registration is logged and answers false', async () => {

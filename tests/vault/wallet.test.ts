@@ -23,6 +23,8 @@ class MemoryBackend implements KeyValueStore {
   removeItem = (key: string) => void this.map.delete(key)
   clear = () => this.map.clear()
   snapshot = () => new Map(this.map)
+  /** What is stored besides the count of wrong passwords, which a wrong password does change. */
+  records = () => new Map([...this.map].filter(([key]) => key !== `${SCOPE}:${StorageKey.PASSWORD_ATTEMPTS}`))
 }
 
 // Most tests are not about the iteration count: derive cheaply, the record still says 900000.
@@ -143,13 +145,13 @@ describe('a vault record written by another implementation', () => {
 
   it('refuses a wrong password with "密码错误" and changes nothing stored', async () => {
     const { store, backend } = openVault(fixture.backend, 'real')
-    const before = backend.snapshot()
+    const before = backend.records()
     await expect(store.unlockWallet('wrong password')).rejects.toThrow('密码错误')
     expect(store.isUnlocked).toBe(false)
     await expect(store.exportPrivateKey(store.accountList[0]!.encryptedPrivateKey, 'wrong password')).rejects.toThrow('密码错误')
     expect(store.isUnlocked).toBe(false)
     expect(store.cachedPrivateKey).toBe('')
-    expect(backend.snapshot()).toEqual(before)
+    expect(backend.records()).toEqual(before)
   })
 })
 
@@ -299,10 +301,10 @@ describe('unlock and lock', () => {
   it('stays locked on a wrong password', async () => {
     const vault = await unlocked()
     const { store, backend } = vault.restart()
-    const before = backend.snapshot()
+    const before = backend.records()
     await expect(store.unlockWallet('not the password')).rejects.toThrow('密码错误')
     expect(store.isUnlocked).toBe(false)
-    expect(backend.snapshot()).toEqual(before)
+    expect(backend.records()).toEqual(before)
   })
 
   it('lockWallet forgets the key and the revealed secrets; isUnlocked follows', async () => {
@@ -537,6 +539,18 @@ describe('removeWallet', () => {
     await store.createWallet('new password')
     expect(stored(backend)).toMatchObject({ accountCount: 1, currentAccountNo: 1 })
     expect(store.accountList.map((a) => a.no)).toEqual([1])
+  })
+
+  it.each([
+    ['fingerprint login switched off', (store: ReturnType<typeof openVault>['store']) => store.useFingerprint(false), true],
+    ['the wallet removed', (store: ReturnType<typeof openVault>['store']) => store.removeWallet(), true],
+    ['fingerprint login switched on', (store: ReturnType<typeof openVault>['store']) => store.useFingerprint(true), false],
+  ])('%s: the device key of the wrapped password is forgotten %s', async (_name, act, forgotten) => {
+    const { store, backend } = await unlocked()
+    const KEY = `${SCOPE}:${StorageKey.BIOMETRIC_KEY}`
+    backend.setItem(KEY, JSON.stringify({ value: 'ab'.repeat(32), expired: null }))
+    act(store)
+    expect(backend.getItem(KEY) === null).toBe(forgotten)
   })
 })
 

@@ -138,6 +138,39 @@ describe('secret unlock screens', () => {
     expect(off.wrapper.find('[data-test=fingerprint]').exists()).toBe(false)
   })
 
+  it('after five wrong passwords the button counts the wait down and nothing is tried, typed or by fingerprint, until it ends', async () => {
+    const { wrapper, wallet, router } = await unlockScreen('private', '1', true)
+    const ask = vi.spyOn(wallet, 'exportPrivateKey')
+    await fill(wrapper, 'password', 'not the password')
+    for (let i = 0; i < 5; i++) {
+      await submit(wrapper)
+      await vi.waitFor(() => expect(feedback.calls.filter((c) => c === 'failure:密码错误')).toHaveLength(i + 1))
+    }
+    const button = () => wrapper.find('[data-test=submit]')
+    await vi.waitFor(() => expect(button().text()).toMatch(/^请 (30|29) 秒后再试$/))
+    expect(button().attributes('disabled')).toBeDefined()
+    expect(wrapper.find('.van-field__error-message').text()).toBe('密码错误次数过多')
+
+    feedback.calls.length = 0
+    await fill(wrapper, 'password', PASSWORD)
+    await submit(wrapper)
+    finger.available.value = true // the prompt would come by itself now
+    await flushPromises()
+    expect(ask).toHaveBeenCalledTimes(5)
+    expect(finger.asked).toBe(0)
+    expect(feedback.calls).toEqual([])
+
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 30_000)
+      await vi.waitFor(() => expect(button().text()).toBe('下一步'), { timeout: 2_000 })
+      await submit(wrapper)
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/account/1/private/show'))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('leaving while the check runs: the revealed secret is dropped and the app stays where the user went', async () => {
     const { wrapper, wallet, router } = await unlockScreen('private', '1')
     let release = () => {}

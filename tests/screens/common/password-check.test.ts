@@ -7,7 +7,7 @@ vi.mock('@/base/log', () => ({ log: { debug: vi.fn(), error: vi.fn() } }))
 
 const { usePasswordCheck } = await import('@/screens/common/use-password-check')
 
-function setup({ enabled = true, released = Promise.resolve('correct horse') as Promise<string> } = {}) {
+function setup({ enabled = true, released = Promise.resolve('correct horse') as Promise<string>, wait = (): number => 0 } = {}) {
   const fingerprintAvailable = ref(false)
   const getGenericPassword = vi.fn(() => released)
   const checked: string[] = []
@@ -16,7 +16,7 @@ function setup({ enabled = true, released = Promise.resolve('correct horse') as 
     checked.push(password)
     await new Promise<void>((resolve) => (finish = resolve))
   })
-  const form = usePasswordCheck({ fingerprintAvailable, getGenericPassword }, () => enabled, check)
+  const form = usePasswordCheck({ fingerprintAvailable, getGenericPassword }, () => enabled, check, wait)
   return { form, fingerprintAvailable, getGenericPassword, checked, finish: () => finish() }
 }
 
@@ -75,5 +75,29 @@ describe('usePasswordCheck', () => {
     void form.submitWithFingerprint()
     await settle()
     expect(checked).toEqual(['typed password', 'correct horse'])
+  })
+
+  it('during the wait after too many wrong passwords nothing is tried and no prompt shows; the label counts down to the end', async () => {
+    vi.useFakeTimers()
+    try {
+      let until = Date.now() + 2_500
+      const { form, fingerprintAvailable, getGenericPassword, checked } = setup({ wait: () => until - Date.now() })
+      expect([form.waiting.value, form.waitLabel.value]).toEqual([true, '请 3 秒后再试'])
+      void form.submit('typed password')
+      fingerprintAvailable.value = true
+      await nextTick()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(checked).toEqual([])
+      expect(getGenericPassword).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(500)
+      expect(form.waitLabel.value).toBe('请 2 秒后再试')
+      await vi.advanceTimersByTimeAsync(2_000)
+      expect([form.waiting.value, form.waitLabel.value]).toEqual([false, ''])
+      until = 0
+      void form.submit('typed password')
+      expect(checked).toEqual(['typed password'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

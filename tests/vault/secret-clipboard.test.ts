@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createClearText, createReadText, createSecretClipboard, SECRET_CLEAR_MS, type ClipboardPlugin } from '@/device/clipboard'
-import { givenPlugin } from '@/device/plugin'
-import { createSecureWindow, PRIVACY_SCREEN_PLUGIN, secureWindow } from '@/device/secure-window'
+import { Storage, StorageKey } from '@/config/storage'
+import type { KeyValueStore } from '@/config/storage'
+import { createSecretClipboard, SECRET_CLEAR_MS } from '@/vault/secret-clipboard'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -70,7 +71,7 @@ describe('a copied secret', () => {
     const digest = vi.fn(async (text: string) => `#${text.length}`)
     const clipboard = createSecretClipboard({ ...io, digest })
     await clipboard.copySecret(SECRET)
-    expect(digest).toHaveBeenCalledWith(SECRET)
+    expect(digest).toHaveBeenCalledWith(SECRET, expect.any(String))
     await vi.advanceTimersByTimeAsync(SECRET_CLEAR_MS)
     expect(io.clear).toHaveBeenCalledTimes(1)
   })
@@ -108,48 +109,85 @@ describe('a copied secret', () => {
   })
 })
 
-describe('clipboard plug-in reads and clears', () => {
-  it('reads with paste and clears with clear', async () => {
-    let text = 'x'
-    const plugin: ClipboardPlugin = { copy: (t, ok) => ((text = t), ok?.(t)), paste: (ok) => ok(text), clear: (ok) => ((text = ''), ok?.()) }
-    expect(await createReadText(givenPlugin(plugin))()).toBe('x')
-    expect(await createClearText(givenPlugin(plugin))()).toBe(true)
-    expect(text).toBe('')
+
+function memory(): KeyValueStore & { map: Map<string, string> } {
+  const map = new Map<string, string>()
+  return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
+}
+
+describe('a copied secret across a restart', () => {
+  const MARK = `T:${StorageKey.SECRET_CLIPBOARD}`
+
+  /** One phone: its clipboard and storage outlive the app; `start` is a run of the app over them. */
+  function phone() {
+    const { board, io } = fakeClipboard()
+    const backend = memory()
+    const storage = new Storage(backend, 'T')
+    const start = () => createSecretClipboard({ ...io, storage })
+    return { board, io, backend, start }
+  }
+
+  it('marks the copy with a salted SHA-256 and the time it is due, never the secret itself', async () => {
+    const p = phone()
+    await p.start().copySecret(SECRET)
+    const text = p.backend.getItem(MARK)!
+    expect(text).not.toContain('cradle')
+    const { value } = JSON.parse(text) as { value: { salt: string; print: string; due: number } }
+    expect(value.salt).toMatch(/^[0-9a-f]{32}$/)
+    expect(value.print).toBe(createHash('sha256').update(value.salt + SECRET).digest('hex'))
+    expect(value.due).toBe(Date.now() + SECRET_CLEAR_MS)
   })
 
-  it('without paste the text is unknown; without clear an empty text is copied over it', async () => {
-    let text = 'secret'
-    const plugin: ClipboardPlugin = { copy: (t, ok) => ((text = t), ok?.(t)) }
-    expect(await createReadText(givenPlugin(plugin))()).toBeUndefined()
-    expect(await createClearText(givenPlugin(plugin))()).toBe(true)
-    expect(text).toBe('')
-  })
-
-  it('a failing paste reads as unknown, a failing clear as not cleared', async () => {
-    const plugin: ClipboardPlugin = { copy: () => {}, paste: (_ok, fail) => fail?.('denied'), clear: (_ok, fail) => fail?.('denied') }
-    expect(await createReadText(givenPlugin(plugin))()).toBeUndefined()
-    expect(await createClearText(givenPlugin(plugin))()).toBe(false)
-  })
-})
-
-describe('secure window', () => {
   it.each([
-    ['the shell with the privacy-screen plug-in', true as const, 'protected'],
-    ['a browser tab', undefined, 'unprotected'],
-  ])('%s: %s', async (_name, plugin, protection) => {
-    const window = createSecureWindow(givenPlugin(plugin))
-    const held = window.hold()
-    expect(await held.protection).toBe(protection)
-    expect(window.holders()).toBe(1)
-    held.release()
-    held.release()
-    expect(window.holders()).toBe(0)
+    ['started again within the minute: cleared when the minute is up', 20_000, 40_000, '', 1],
+    ['started again after the minute: cleared at once', 5 * 60_000, 0, '', 1],
+    ['the user copied something else meanwhile: left alone', 20_000, 40_000, 'alice', 0],
+  ])('%s', async (_name, downtime, untilClear, after, clears) => {
+    const p = phone()
+    await p.start().copySecret(SECRET) // this run ends before its timer fires
+    vi.clearAllTimers()
+    await vi.advanceTimersByTimeAsync(downtime)
+    if (after) p.board.text = after
+    const next = p.start()
+    await next.resume()
+    if (untilClear) {
+      expect(p.board.text).toBe(after || SECRET)
+      await vi.advanceTimersByTimeAsync(untilClear - 1)
+      expect(p.board.clears).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    await vi.waitFor(() => expect(next.pending()).toBe(false)) // the digest is real work, not a timer
+    expect(p.board.text).toBe(after)
+    expect(p.board.clears).toBe(clears)
+    expect(next.pending()).toBe(false)
+    expect(p.backend.getItem(MARK)).toBeNull()
   })
 
-  it('outside the shell the app is unprotected and the hold settles at once', async () => {
-    expect(PRIVACY_SCREEN_PLUGIN).toBe('cordova-plugin-privacyscreen')
-    const held = secureWindow.hold()
-    await expect(held.protection).resolves.toBe('unprotected')
-    held.release()
+  it.each([
+    ['a plain copy since', (c: ReturnType<typeof createSecretClipboard>) => c.forget()],
+    ['the clear done in time', async () => void (await vi.advanceTimersByTimeAsync(SECRET_CLEAR_MS))],
+  ])('nothing is left for the next start after %s', async (_name, then) => {
+    const p = phone()
+    const first = p.start()
+    await first.copySecret(SECRET)
+    await then(first)
+    await vi.waitFor(() => expect(first.pending()).toBe(false))
+    expect(p.backend.getItem(MARK)).toBeNull()
+    const clears = p.board.clears
+    await p.start().resume()
+    expect(p.board.clears).toBe(clears)
+  })
+
+  it.each([
+    ['a text', 'secret'],
+    ['no due time', { salt: 'ab', print: null }],
+    ['a print of the wrong type', { salt: 'ab', print: 7, due: 0 }],
+  ])('a mark of the wrong shape (%s) is dropped without a clear or a crash', async (_name, value) => {
+    const p = phone()
+    new Storage(p.backend, 'T').set(StorageKey.SECRET_CLIPBOARD, value)
+    p.board.text = 'alice'
+    await p.start().resume()
+    expect(p.board.clears).toBe(0)
+    expect(p.backend.getItem(MARK)).toBeNull()
   })
 })
