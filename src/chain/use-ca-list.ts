@@ -4,6 +4,7 @@
  * account, its key, or the chain's key prefix or node changes.
  */
 import { computed, ref, watch, type Ref } from 'vue'
+import { validateAccountName } from '@/base/account-name'
 import { log } from '@/base/log'
 import { publicK1ToLegacy } from '@/vault/keys'
 import type { WalletAccount } from '@/vault/wallet'
@@ -76,7 +77,9 @@ export function useCaList(account: Ref<WalletAccount | undefined | null>, option
   async function findEntries(wallet: WalletAccount): Promise<ChainAccountEntry[]> {
     const node = rpc()
     const matches = keyMatcher(wallet.publicKey, prefix())
-    const { account_names: names = [] } = await node.history_get_key_accounts(wallet.publicKey)
+    const { account_names: found = [] } = await node.history_get_key_accounts(wallet.publicKey)
+    // A node's list is outside input: a look-alike text ("alice.") is not an account of this key.
+    const names = found.filter((name) => validateAccountName(name))
     const replies = await Promise.all(names.map((name) => node.get_account(name) as Promise<AccountReply>))
     return replies.map((reply) => entryOf(reply, matches))
   }

@@ -2,6 +2,8 @@
  * The build settings and their rules. Pure: used by the build (vite.config.ts) to refuse a bad
  * configuration, and by the app when it loads.
  */
+import { validateAccountName } from '../base/account-name'
+
 export const SETTING_NAMES = [
   'STORAGE_SCOPE',
   'BLOCKCHAIN_CHAIN_ID',
@@ -83,7 +85,7 @@ export function checkSettings(env: Record<string, string | undefined>): string[]
   const prefix = env.BLOCKCHAIN_PUBLIC_KEY_PREFIX
   if (prefix && !/^[A-Z]{1,12}$/.test(prefix)) problems.push('BLOCKCHAIN_PUBLIC_KEY_PREFIX must be upper-case letters')
   const system = env.BLOCKCHAIN_SYSTEM_ACCOUNT_NAME
-  if (system && !/^[.1-5a-z]{1,12}[.1-5a-j]?$/.test(system)) problems.push('BLOCKCHAIN_SYSTEM_ACCOUNT_NAME is not an account name')
+  if (system && !validateAccountName(system)) problems.push('BLOCKCHAIN_SYSTEM_ACCOUNT_NAME is not an account name')
   const passphrase = env.BIOMETRIC_WRAP_PASSPHRASE
   if (passphrase && !/^[a-z][a-z0-9-]*(\.[a-z][a-z0-9-]*)+$/i.test(passphrase)) {
     problems.push('BIOMETRIC_WRAP_PASSPHRASE must be in reverse-domain form')

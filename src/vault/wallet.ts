@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
+import { validateAccountName } from '../base/account-name'
 import { storage as appStorage, StorageKey } from '../config/storage'
 import type { Storage } from '../config/storage'
 import type * as VaultCrypto from './crypto'
@@ -36,10 +37,25 @@ const WALLET_EXISTS = '账户已存在'
 const ENTROPY_BITS = [128, 160, 192, 224, 256]
 const CHILD_PATH = /^child\d+$/
 
+/**
+ * A chain account name as the vault keeps it: the empty text stays (no name yet), any other text
+ * only in its canonical form. "alice." names alice's chain value under another text, so a record
+ * that holds it, whoever wrote it, is read as holding no name and the name is found again.
+ */
+function keptAccountName(name: unknown): string | undefined {
+  return name === '' || validateAccountName(name) ? (name as string) : undefined
+}
+
 function readProfile(store: Storage): Wallet | null {
   const profile = store.get<WalletProfile>(StorageKey.WALLET_PROFILE)
   const wallet = profile && typeof profile === 'object' ? profile.wallet : undefined
-  return wallet && typeof wallet === 'object' ? wallet : null
+  if (!wallet || typeof wallet !== 'object') return null
+  if (Array.isArray(wallet.accountList)) {
+    for (const account of wallet.accountList) {
+      if (account && typeof account === 'object' && 'accountName' in account && keptAccountName(account.accountName) === undefined) delete account.accountName
+    }
+  }
+  return wallet
 }
 
 /** The vault store, with collaborators a test can replace. */
@@ -335,12 +351,13 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       persistProfile()
     }
 
-    /** Links a chain account name; none (null or undefined) removes the member. */
+    /** Links a chain account name; none (null or undefined), or a look-alike text, removes the member. */
     function updateChainAccountName(no: number, accountName?: string | null): void {
       const account = wallet.value?.accountList.find((a) => a.no === no)
       if (!account) return
-      if (accountName === undefined || accountName === null) delete account.accountName
-      else account.accountName = accountName
+      const kept = keptAccountName(accountName)
+      if (kept === undefined) delete account.accountName
+      else account.accountName = kept
       persistProfile()
     }
 

@@ -81,6 +81,14 @@ describe('useCaList', () => {
     expect(rpc.calls[0]).toBe(`keys:${K1}`)
   })
 
+  it('a look-alike name in the node\'s list ("alice.") is not asked for and not listed', async () => {
+    const rpc = node({ bob: { account_name: 'bob', permissions: [perm('active', [NFT])] } }, ['alice.', 'bob', 'owner..'])
+    const unit = run(wallet(), rpc)
+    await flushPromises()
+    expect(unit.chainAccountList.value.map((e) => e.accountName)).toEqual(['bob'])
+    expect(rpc.calls).toEqual([`keys:${K1}`, 'account:bob'])
+  })
+
   it('asks get_account for every name at once', async () => {
     const rpc = node({ alice: { account_name: 'alice', permissions: [] }, bob: { account_name: 'bob', permissions: [] } })
     let inFlight = 0

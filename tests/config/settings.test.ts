@@ -20,6 +20,7 @@ describe('build settings', () => {
     ['STORAGE_SCOPE', '', 'STORAGE_SCOPE is missing'],
     ['BIOMETRIC_WRAP_PASSPHRASE', 'not reverse domain', 'reverse-domain'],
     ['BLOCKCHAIN_SYSTEM_ACCOUNT_NAME', 'Duzud', 'not an account name'],
+    ['BLOCKCHAIN_SYSTEM_ACCOUNT_NAME', 'duzud.', 'not an account name'],
   ])('%s = %j is refused', (name, value, problem) => {
     const env = { ...good, [name]: value }
     expect(checkSettings(env).join('\n')).toContain(problem)

@@ -506,12 +506,30 @@ describe('accounts', () => {
     expect(store.currentAccount?.source).toBe('base')
   })
 
+  it('a stored chain name that is a look-alike ("alice.") is read as no name; canonical and empty names stay', async () => {
+    const { backend } = await unlocked()
+    const record = stored(backend)!
+    const key = record.accountList[0]!
+    record.accountList = [
+      { ...key, no: 1, accountName: 'alice.' },
+      { ...key, no: 2, accountName: 'bob' },
+      { ...key, no: 3, accountName: '' },
+      { ...key, no: 4, source: 'watch', publicKey: '', encryptedPrivateKey: '', accountName: 'owner..' },
+    ]
+    backend.setItem(PROFILE_KEY, JSON.stringify({ value: { wallet: record }, expired: null }))
+    const again = openVault(backend).store
+    expect(again.accountList.map((a) => a.accountName)).toEqual([undefined, 'bob', '', undefined])
+  })
+
   it('renames and links chain names; no name removes the member from the stored account', async () => {
     const { store, backend } = await unlocked()
     store.updateAccountDisplayName(1, '主账户')
     store.updateChainAccountName(1, 'duzud')
     expect(stored(backend)!.accountList[0]).toMatchObject({ displayName: '主账户', accountName: 'duzud' })
     store.updateChainAccountName(1, undefined)
+    expect(stored(backend)!.accountList[0]).not.toHaveProperty('accountName')
+    // A look-alike of a name (the same chain value under another text) is no name.
+    store.updateChainAccountName(1, 'duzud.')
     expect(stored(backend)!.accountList[0]).not.toHaveProperty('accountName')
     const before = backend.snapshot()
     store.updateAccountDisplayName(99, 'nobody')
