@@ -295,7 +295,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     if (path === '/explorer' || path.startsWith('/explorer/')) return send(res, 200, explorerHtml(base), 'text/html')
     if (path === '/dapp') return send(res, 200, dappHtml({ tokenContract: SYSTEM_ACCOUNT }), 'text/html')
     if (path === '/dapp/next') return send(res, 200, dappHtml({ tokenContract: SYSTEM_ACCOUNT, title: '示例 DApp 第二页' }), 'text/html')
-    if (serveHostile(req, res, path, SYSTEM_ACCOUNT)) return
+    // Attack pages for the journeys only: a chain started for a newcomer serves none of them.
+    if (options.testMode && serveHostile(req, res, path, SYSTEM_ACCOUNT)) return
     if (options.testMode && path.startsWith('/__devnet/')) return handleControl(req, res, path)
     await readBody(req)
     send(res, 404, unknownEndpointReply())

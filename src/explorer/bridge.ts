@@ -59,7 +59,7 @@ export interface BridgeContext {
 }
 
 /** Text shown when the wallet itself refused a page's request. */
-export const GUARDED_NOTICE = '已拒绝 DApp 的请求：该操作可能修改账户权限或使用 owner 权限'
+export const GUARDED_NOTICE = '已拒绝 DApp 的请求：该操作可能修改账户权限、合约代码或使用 owner 权限'
 export const DISGUISED_NOTICE = '已拒绝 DApp 的签名请求：待签名内容是一笔交易而非文本'
 
 /** The reply's `error` for a failure: refusals as they are, node errors with the node's reply, others by their text. */
