@@ -40,7 +40,12 @@ const FLOOR_HEADING: Target = { key: 'heading', label: 'Vue + one heading', text
 const FLOOR_KIT: Target = { key: 'kit', label: 'Vue + kit nav-bar/field/button + router + Pinia', text: '欢迎回来！', init: '' }
 const ENTRY: Target = { key: 'entry', label: 'entry screen (no wallet → /wallet/entry)', text: '欢迎使用砚栖', init: '' }
 const UNLOCK: Target = { key: 'unlock', label: 'unlock screen (stored wallet → /wallet/unlock)', text: '欢迎回来！', init: storedWallet }
-const TARGETS = [FLOOR_HEADING, FLOOR_KIT, UNLOCK, ENTRY]
+/** BENCH_COMPARE names another checkout of the app (an older commit, say) whose two screens join the same rounds. */
+const COMPARE = process.env.BENCH_COMPARE
+const ENTRY_THEN: Target = { key: 'entry-compared', label: 'entry screen, compared build', text: ENTRY.text, init: '' }
+const UNLOCK_THEN: Target = { key: 'unlock-compared', label: 'unlock screen, compared build', text: UNLOCK.text, init: storedWallet }
+const TARGETS = [FLOOR_HEADING, FLOOR_KIT, UNLOCK, ENTRY, ...(COMPARE ? [UNLOCK_THEN, ENTRY_THEN] : [])]
+const SCREENS = new Set([ENTRY, UNLOCK, ENTRY_THEN, UNLOCK_THEN])
 
 interface Visit {
   painted: number
@@ -129,6 +134,9 @@ export const firstScreenSection: BenchSection = {
     const app = await buildAndServe(ENTRY, root, true)
     UNLOCK.base = ENTRY.base
     UNLOCK.sizes = ENTRY.sizes
+    const compared = COMPARE ? [await buildAndServe(ENTRY_THEN, COMPARE, true)] : []
+    UNLOCK_THEN.base = ENTRY_THEN.base
+    UNLOCK_THEN.sizes = ENTRY_THEN.sizes
     const floors = [
       await buildAndServe(FLOOR_HEADING, fileURLToPath(new URL('./floor/heading', import.meta.url)), false),
       await buildAndServe(FLOOR_KIT, fileURLToPath(new URL('./floor/kit', import.meta.url)), false),
@@ -151,7 +159,7 @@ export const firstScreenSection: BenchSection = {
         const js = medianWithInterval(list.map((v) => v.js)).median / 1024
         const css = medianWithInterval(list.map((v) => v.css)).median / 1024
         const heap = medianWithInterval(list.map((v) => v.heapMb)).median
-        const isScreen = target === ENTRY || target === UNLOCK
+        const isScreen = SCREENS.has(target)
         const verdict = isScreen ? ` ${ratio.median <= GOAL.ratio && js <= GOAL.jsKb && css <= GOAL.cssKb ? 'within' : 'OVER'} goal` : ''
         const ratioText = target === FLOOR_KIT ? '1.00'.padEnd(30) : `${ratio.median.toFixed(2)} (${ratio.low.toFixed(2)}–${ratio.high.toFixed(2)})`.padEnd(30)
         console.log(`${target.label.padEnd(48)} ${ms(painted.median).padStart(8)} ${ms(dom.median).padStart(8)}   ${ratioText}         ${js.toFixed(1)} / ${css.toFixed(1)} KB, ${list[0]!.files.length} files, ${heap.toFixed(1)} MB${verdict}`)
@@ -167,7 +175,7 @@ export const firstScreenSection: BenchSection = {
       console.log(`goal: each first screen painted within ${GOAL.ratio}× the kit page, at most ${GOAL.jsKb} KB JS and ${GOAL.cssKb} KB CSS gzip before its text; heap measured after a garbage collection`)
     } finally {
       await browser.close()
-      for (const server of [app, ...floors]) await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
+      for (const server of [app, ...compared, ...floors]) await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
     }
   },
 }
