@@ -31,7 +31,8 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { include: resolverImports() },
     // Every component is written with <script setup>: the Options API's code need not ship (the
     // crash reporter's tracing copes without its mixin).
-    define: { __VUE_OPTIONS_API__: 'false' },
+    // The crash reporter's debug logging is left out the same way.
+    define: { __VUE_OPTIONS_API__: 'false', __SENTRY_DEBUG__: 'false' },
     build: {
       target: 'es2022',
       // Every phone web view the app supports knows <link rel="modulepreload">.
