@@ -41,6 +41,7 @@ export function startCrashReporting(app: App, router: Router): void {
     reporter.init(crashReportOptions(reporter, scrub, app, router, crashReport.endpoint))
   }
   const later = () => setTimeout(() => void start().catch((e) => console.warn('crash reporting not started', e)), 0)
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later)
+  // Two frames: the first screen's frame has then been shown, not only rendered.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(later))
   else later()
 }
