@@ -91,11 +91,13 @@ async function visit(browser: Browser, target: Target): Promise<Visit> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
     await page.goto(`${target.base}/#/`)
     await page.waitForFunction(() => (window as unknown as { __paint?: PaintWatch }).__paint?.painted !== undefined, undefined, { timeout: 30_000 })
-    // What was asked for before the text was painted: the files the screen needed to appear.
+    // What was asked for before the text entered the DOM: the files the screen needed to appear.
+    // (Work a screen starts once it has been shown, such as lazy image loading, may begin before the
+    // frame's presentation time, which is later than its rendering; it is not what the screen waited for.)
     const { painted, dom, urls } = await page.evaluate(() => {
       const watch = (window as unknown as { __paint: Required<PaintWatch> }).__paint
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      return { painted: watch.painted, dom: watch.dom, urls: entries.filter((e) => e.startTime <= watch.painted).map((e) => e.name) }
+      return { painted: watch.painted, dom: watch.dom, urls: entries.filter((e) => e.startTime <= watch.dom).map((e) => e.name) }
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const result: Visit = { painted, dom, js: 0, css: 0, files: [], heavy: new Set(), heapMb: await gcHeapMb(cdp) }
@@ -172,7 +174,7 @@ export const firstScreenSection: BenchSection = {
           for (const [file, bytes] of [...list[0]!.files].sort((a, b) => b[1] - a[1])) console.log(`    ${(bytes / 1024).toFixed(1).padStart(6)} KB  ${file}`)
         }
       }
-      console.log(`goal: each first screen painted within ${GOAL.ratio}× the kit page, at most ${GOAL.jsKb} KB JS and ${GOAL.cssKb} KB CSS gzip before its text; heap measured after a garbage collection`)
+      console.log(`goal: each first screen painted within ${GOAL.ratio}× the kit page, at most ${GOAL.jsKb} KB JS and ${GOAL.cssKb} KB CSS gzip fetched before its text; heap after a garbage collection`)
     } finally {
       await browser.close()
       for (const server of [app, ...compared, ...floors]) await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
