@@ -7,20 +7,6 @@ import { checkSettings } from './src/config/settings-check.ts'
 import { appSettingsPlugin } from './scripts/settings-plugin.ts'
 import { resolverImports } from './scripts/prebundle.ts'
 
-/** Modules that the wallet-entry and unlock screens need and the entry does not load. */
-const FIRST_SCREEN_SHARED = new RegExp(
-  [
-    String.raw`vant/es/(switch|field|cell|form|checkbox|checkbox-group)/`,
-    String.raw`vant/es/(button|form|field|cell|switch|checkbox)/style/`,
-    String.raw`vant/es/composables/use-id`,
-    String.raw`vue-router/dist/useApi`,
-    String.raw`plugin-vue:export-helper`,
-    String.raw`/src/screens/common/(FieldCard|FingerprintIcon|FingerprintPasswordField|use-password-check)`,
-    String.raw`/src/screens/wallet/(FingerprintSwitchCell|AcknowledgeCheckbox|PrivacyPolicyConfirmPopup)`,
-    String.raw`/src/(device/biometric|vault/fingerprint)\.ts`,
-  ].join('|'),
-)
-
 export default defineConfig(({ mode }) => {
   // The env files and the environment (which wins), read in full here in the build's own process;
   // the app gets only the named settings (appSettingsPlugin), never this record.
@@ -43,19 +29,22 @@ export default defineConfig(({ mode }) => {
     // Everything the first session loads is pre-bundled before the page opens, so the dev server
     // never re-bundles and reloads mid-flow (scripts/prebundle.ts).
     optimizeDeps: { include: resolverImports() },
+    // Every component is written with <script setup>: the Options API's code need not ship (the
+    // crash reporter's tracing copes without its mixin).
+    // The crash reporter's debug logging is left out the same way.
+    define: { __VUE_OPTIONS_API__: 'false', __SENTRY_DEBUG__: 'false' },
     build: {
       target: 'es2022',
+      // Every phone web view the app supports knows <link rel="modulepreload">.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 600,
-      // One chunk for what the two cold-start screens share: each tiny file of a dynamic import
-      // costs the page a preload link, and at phone speed that is 5-10 ms apiece (28 of them
-      // before the unlock screen could show). The start-up modules stay in the entry.
+      // Everything a cold start runs before its first screen is painted (the two first screens
+      // included, routes.ts) is one chunk: each file more is a preload link and a fetch, 5-10 ms
+      // apiece at phone speed.
       rolldownOptions: {
         output: {
           codeSplitting: {
-            groups: [
-              { name: 'start', tags: ['$initial'], priority: 2 },
-              { name: 'first-screen', test: FIRST_SCREEN_SHARED, priority: 1 },
-            ],
+            groups: [{ name: 'start', tags: ['$initial'], priority: 2 }],
           },
         },
       },

@@ -70,6 +70,9 @@ async function seed(page: Page, extra: Record<string, unknown> = {}): Promise<vo
 
 /** A cold start of the app at a location: the vault begins locked. */
 async function start(page: Page, path: string): Promise<void> {
+  // Leave the page first: a hash change alone would be a navigation inside the running app, whose
+  // guard still sees the vault it read before the seeding.
+  await page.goto('about:blank')
   await page.goto(appUrl(path))
   await page.reload()
   await page.waitForFunction(() => document.querySelector('#app')?.children.length)
@@ -313,9 +316,10 @@ describe('the unlock screen stays small', () => {
     return seen
   }
 
-  it('loads neither zxcvbn nor @wharfkit/antelope with its route chunk', () => {
+  it('loads neither zxcvbn nor @wharfkit/antelope with the chunk that holds it', () => {
     const files = readdirSync(assets)
-    const unlock = files.find((f) => /^WalletUnlock-.*\.js$/.test(f))
+    // The screen ships in the entry chunk; its title finds it wherever it is.
+    const unlock = files.find((f) => f.endsWith('.js') && readFileSync(`${assets}/${f}`, 'utf8').includes('欢迎回来！'))
     expect(unlock).toBeDefined()
     // The markers do exist in the build, so their absence below means something.
     const all = files.filter((f) => f.endsWith('.js')).map((f) => readFileSync(`${assets}/${f}`, 'utf8'))

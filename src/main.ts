@@ -21,7 +21,8 @@ async function bootstrap(): Promise<void> {
   useDevice(router)
   await router.isReady()
   app.mount('#app')
-  requestAnimationFrame(() => setTimeout(shown))
+  // The frame after the first one: by then the first screen is on the glass, not just rendered.
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(shown)))
 }
 
 // Framed by another page: nothing of the wallet starts.

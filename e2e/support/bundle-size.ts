@@ -20,5 +20,5 @@ export function firstScreenSize(outDir: string): { js: number; css: number; file
 
 export function reportFirstScreenSize(outDir: string): void {
   const { js, css } = firstScreenSize(outDir)
-  console.log(`first screen: ${(js / 1024).toFixed(1)} KB gzip JS, ${(css / 1024).toFixed(1)} KB gzip CSS (cold-start budget: 100 KB JS, 30 KB CSS, with the first screen's own chunks; npm run bench measures them)`)
+  console.log(`first screen: ${(js / 1024).toFixed(1)} KB gzip JS, ${(css / 1024).toFixed(1)} KB gzip CSS (the first screens included; goal 60 KB JS, 30 KB CSS; npm run bench -- floor measures them as fetched)`)
 }

@@ -4,8 +4,9 @@ import type * as SentryModule from '@sentry/vue'
 import { crashReport } from '@/config/settings'
 import type * as Scrub from './crash-scrub'
 
-type Sentry = typeof SentryModule
-type Options = Parameters<Sentry['init']>[0]
+/** The reporter's parts the app uses: naming them lets the bundler leave out the rest (feedback widget, replay). */
+type Sentry = Pick<typeof SentryModule, 'browserTracingIntegration' | 'captureConsoleIntegration'>
+type Options = Parameters<(typeof SentryModule)['init']>[0]
 
 /**
  * The reporter's options. Nothing secret may leave in a report: component props stay out (the
@@ -36,10 +37,11 @@ export function crashReportOptions(Sentry: Sentry, scrub: typeof Scrub, app: App
 export function startCrashReporting(app: App, router: Router): void {
   if (!crashReport.endpoint) return
   const start = async () => {
-    const [Sentry, scrub] = await Promise.all([import('@sentry/vue'), import('./crash-scrub')])
-    Sentry.init(crashReportOptions(Sentry, scrub, app, router, crashReport.endpoint))
+    const [reporter, scrub] = await Promise.all([import('./crash-client'), import('./crash-scrub')])
+    reporter.init(crashReportOptions(reporter, scrub, app, router, crashReport.endpoint))
   }
   const later = () => setTimeout(() => void start().catch((e) => console.warn('crash reporting not started', e)), 0)
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later)
+  // Two frames: the first screen's frame has then been shown, not only rendered.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(later))
   else later()
 }

@@ -1,4 +1,8 @@
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+// The two screens a cold start opens on come with the entry: a chunk of their own would be fetched
+// only once the entry has run, one round trip more before anything is painted.
+import WalletEntry from '@/screens/wallet/WalletEntry.vue'
+import WalletUnlock from '@/screens/wallet/WalletUnlock.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -22,7 +26,7 @@ const onboarding = { onboarding: true }
 const backup = { requiresWallet: true, onboarding: true }
 const mnemonicShown = { ...backup, showsMnemonic: true }
 
-function screen(path: string, component: Lazy, meta = {}, extra: Partial<RouteRecordRaw> = {}): RouteRecordRaw {
+function screen(path: string, component: Lazy | RouteComponent, meta = {}, extra: Partial<RouteRecordRaw> = {}): RouteRecordRaw {
   return { path, component, meta, ...extra } as RouteRecordRaw
 }
 function withId(path: string, component: Lazy): RouteRecordRaw {
@@ -32,14 +36,14 @@ function withId(path: string, component: Lazy): RouteRecordRaw {
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/tab/home', meta: { requiresUnlock: false } },
   { path: '/wallet', redirect: '/wallet/entry' },
-  screen('/wallet/entry', () => import('@/screens/wallet/WalletEntry.vue'), onboarding),
+  screen('/wallet/entry', WalletEntry, onboarding),
   screen('/wallet/pwd/create', () => import('@/screens/wallet/WalletPwdCreate.vue'), onboarding),
   screen('/wallet/pwd/confirm', () => import('@/screens/wallet/WalletPwdConfirm.vue'), backup),
   screen('/wallet/mnemonic/help', () => import('@/screens/wallet/WalletMnemonicHelp.vue'), backup),
   screen('/wallet/mnemonic/display', () => import('@/screens/wallet/WalletMnemonicDisplay.vue'), mnemonicShown),
   screen('/wallet/mnemonic/validate', () => import('@/screens/wallet/WalletMnemonicValidate.vue'), mnemonicShown),
   screen('/wallet/mnemonic/import', () => import('@/screens/wallet/WalletMnemonicImport.vue'), onboarding),
-  screen('/wallet/unlock', () => import('@/screens/wallet/WalletUnlock.vue'), { requiresWallet: true }, { name: 'WalletUnlock' }),
+  screen('/wallet/unlock', WalletUnlock, { requiresWallet: true }, { name: 'WalletUnlock' }),
   {
     path: '/tab',
     component: () => import('./BaseLayout.vue'),

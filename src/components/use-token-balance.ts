@@ -1,6 +1,7 @@
 import { ref, watch, type Ref, type WatchSource } from 'vue'
 import { log } from '@/base/log'
 import type { ChainToken } from '@/chain/profile'
+import { balanceOf as batchedBalanceOf } from './balance-batch'
 import { balanceOfReply, zeroBalance } from './token-balance'
 
 export interface BalanceReader {
@@ -17,6 +18,8 @@ export interface TokenBalance {
 export interface TokenBalanceOptions {
   /** Where a failed query goes; the debug log unless given. The zero text is shown either way. */
   onError?: (error: unknown) => void
+  /** How the lookup is sent; by default together with the others asked for in the same turn. */
+  balanceOf?: (reader: BalanceReader, code: string, account: string, symbol: string) => Promise<unknown>
 }
 
 type BalanceToken = Pick<ChainToken, 'code' | 'symbol' | 'decimals'>
@@ -24,12 +27,13 @@ type BalanceToken = Pick<ChainToken, 'code' | 'symbol' | 'decimals'>
 /**
  * The balance of one token for the account name the source gives, read again whenever the name
  * (or the token) changes. Replies can come back in any order: only the newest request may land.
+ * Rows set up together share one request per contract (balance-batch.ts).
  */
 export function useTokenBalance(
   token: WatchSource<BalanceToken>,
   accountName: WatchSource<string | undefined>,
   rpc: () => BalanceReader,
-  { onError = (error) => log.debug('balance not read', error) }: TokenBalanceOptions = {},
+  { onError = (error) => log.debug('balance not read', error), balanceOf = batchedBalanceOf }: TokenBalanceOptions = {},
 ): TokenBalance {
   const text = ref('')
   const loading = ref(true)
@@ -45,7 +49,7 @@ export function useTokenBalance(
     loading.value = true
     let shown: string
     try {
-      shown = balanceOfReply(await rpc().get_currency_balance(current.code, name, current.symbol), current)
+      shown = balanceOfReply(await balanceOf(rpc(), current.code, name, current.symbol), current)
     } catch (error) {
       onError(error)
       shown = zeroBalance(current)

@@ -31,12 +31,12 @@ const HEAVY = {
   'QR encoder': /\/node_modules\/qrcode\//,
 }
 
-/** The entry chunk with everything it and a route's screen import statically. */
+/** The modules a cold start loads before its first screen can paint: the entry and what it and the screen import statically. */
 function firstScreen(screen: string): string[] {
   const entry = chunks.find((c) => c.isEntry)!
-  const route = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/screens/wallet/${screen}.vue`))
-  expect(route, `${screen} has a chunk of its own`).toBeDefined()
-  return modulesOf([...new Set([...staticClosure(entry), ...staticClosure(route!)])])
+  const holder = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/src/screens/wallet/${screen}.vue`)))
+  expect(holder, `${screen} is bundled`).toBeDefined()
+  return modulesOf([...new Set([...staticClosure(entry), ...staticClosure(holder!)])])
 }
 
 beforeAll(async () => {
@@ -51,6 +51,17 @@ describe('bundle split', () => {
     const first = firstScreen(screen)
     expect(first.filter((id) => CHAIN_MODULE.test(id))).toEqual([])
     for (const [library, pattern] of Object.entries(HEAVY)) expect(first.filter((id) => pattern.test(id)), library).toEqual([])
+  })
+
+  it.each(['WalletEntry', 'WalletUnlock'])('the %s screen comes with the entry, so no fetch waits for the entry to run', (screen) => {
+    const entry = chunks.find((c) => c.isEntry)!
+    expect(modulesOf(staticClosure(entry)).some((id) => id.endsWith(`/src/screens/wallet/${screen}.vue`))).toBe(true)
+  })
+
+  it('the crash reporter ships without its feedback widget and session replay', () => {
+    const reporter = modulesOf(chunks).filter((id) => HEAVY['crash reporter'].test(id))
+    expect(reporter.length).toBeGreaterThan(0)
+    expect(reporter.filter((id) => /\/(feedback|replay|replay-canvas)[-/]/.test(id) || /@sentry-internal\/(feedback|replay)/.test(id))).toEqual([])
   })
 
   it('the chain profile store loads the serializer only on demand', () => {

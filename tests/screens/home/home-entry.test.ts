@@ -32,7 +32,8 @@ function memory(): KeyValueStore {
 function nodeReplies(url: string, body: Record<string, string>): Response {
   if (url.endsWith('/get_key_accounts')) return json({ account_names: body.public_key === K1 ? ['alice', 'bob'] : [] })
   if (url.endsWith('/get_account')) return json({ account_name: body.account_name, permissions: [{ perm_name: 'active', required_auth: { keys: [{ key: NFT }] } }] })
-  if (url.endsWith('/get_currency_balance')) return json(body.account === 'alice' && body.symbol === 'NFT' ? ['12.5000 NFT'] : [])
+  // As a node answers: every balance the account holds on the contract, or only the symbol asked for.
+  if (url.endsWith('/get_currency_balance')) return json((body.account === 'alice' ? ['12.5000 NFT'] : []).filter((b) => !body.symbol || b.endsWith(` ${body.symbol}`)))
   return json({}, 404)
 }
 
