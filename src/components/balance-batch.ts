@@ -1,4 +1,7 @@
-import type { BalanceReader } from './use-token-balance'
+/** The node call the balances need: `get_currency_balance`, with or without a symbol. */
+export interface BalanceReader {
+  get_currency_balance(code: string, account: string, symbol: string | null): Promise<unknown>
+}
 
 interface Waiting {
   symbol: string

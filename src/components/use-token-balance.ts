@@ -1,12 +1,10 @@
 import { ref, watch, type Ref, type WatchSource } from 'vue'
 import { log } from '@/base/log'
 import type { ChainToken } from '@/chain/profile'
-import { balanceOf as batchedBalanceOf } from './balance-batch'
+import { balanceOf as batchedBalanceOf, type BalanceReader } from './balance-batch'
 import { balanceOfReply, zeroBalance } from './token-balance'
 
-export interface BalanceReader {
-  get_currency_balance(code: string, account: string, symbol: string | null): Promise<unknown>
-}
+export type { BalanceReader }
 
 export interface TokenBalance {
   /** The balance text shown: as the node wrote it, or the zero text (also while it is asked for). */
