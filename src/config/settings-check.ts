@@ -2,7 +2,8 @@
  * The build settings and their rules. Pure: used by the build (vite.config.ts) to refuse a bad
  * configuration, and by the app when it loads.
  */
-import { validateAccountName } from '../base/account-name'
+// With its extension: the build's own config loads this file too, outside the bundler's resolution.
+import { validateAccountName } from '../base/account-name.ts'
 
 export const SETTING_NAMES = [
   'STORAGE_SCOPE',
