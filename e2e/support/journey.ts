@@ -37,10 +37,10 @@ export const button = (page: Page, name: string) => page.getByRole('button', { n
 
 /**
  * Waits until the screen has stopped moving: two frames painted (a change just made has rendered
- * and any transition it starts has begun), then no element in a transition's enter or leave phase
- * (the route fade, the kit's popups and toasts), no finite animation or CSS transition running
- * (spinners run forever and do not count) and the fonts loaded. A screen that never comes to rest
- * is given `timeout` ms and then taken as it is.
+ * and any transition it starts has begun), then the router at the page's location, no element in
+ * a transition's enter or leave phase (the route fade, the kit's popups and toasts), no finite
+ * animation or CSS transition running (spinners run forever and do not count) and the fonts
+ * loaded. A screen that never comes to rest is given `timeout` ms and then taken as it is.
  */
 export async function settled(page: Page, timeout = 3_000): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
@@ -48,10 +48,15 @@ export async function settled(page: Page, timeout = 3_000): Promise<void> {
     const phase = /(^|\s)[\w-]+-(enter|leave)-(from|active|to)(\s|$)/
     const inTransition = [...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].some((el) => phase.test(el.getAttribute('class') ?? ''))
     const moving = document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-    return !inTransition && !moving && document.fonts.status === 'loaded'
+    // A typed address changes the location before the router has loaded the screen's code.
+    type Router = { currentRoute: { value: { fullPath: string } } }
+    const router = (document.querySelector('#app') as { __vue_app__?: { config: { globalProperties: { $router?: Router } } } } | null)?.__vue_app__?.config.globalProperties.$router
+    const routed = !router || !location.hash || decodeURIComponent(router.currentRoute.value.fullPath) === decodeURIComponent(location.hash.slice(1))
+    return routed && !inTransition && !moving && document.fonts.status === 'loaded'
   }, undefined, { polling: 'raf', timeout })
   await still.catch((error: unknown) => {
     if (!(error instanceof errors.TimeoutError)) throw error
+    console.warn(`the screen at ${currentPath(page)} did not come to rest within ${timeout} ms`)
   })
 }
 
