@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { appUrl, useBrowser } from './support/browser'
 import type { DoubleOptions, PluginDoubles } from './support/doubles'
-import { arrive, button, fieldError, fingerprintCalls, importDemoWallet, NO_SENSOR, phoneWithDoubles, SCOPE, shot, stored, toast } from './support/journey'
+import { arrive, button, fieldError, fingerprintCalls, importDemoWallet, NO_SENSOR, phoneWithDoubles, SCOPE, settled, shot, stored, toast } from './support/journey'
 
 const PASSWORD = 'Security#2024!yanqi'
 const NEW_PASSWORD = 'Changed#2026!砚栖'
@@ -28,7 +28,7 @@ async function openSecurity(page: Page): Promise<void> {
   await arrive(page, '/tab/setting')
   await page.locator('.van-cell', { hasText: '安全性与隐私' }).click()
   await arrive(page, '/setting/security')
-  await page.waitForTimeout(250)
+  await settled(page)
 }
 
 const fingerprintSwitch = (page: Page) => page.locator('[data-row=fingerprint] .van-switch')
@@ -273,11 +273,11 @@ describe('auto-lock', () => {
     await button(page, '登录').click()
     await arrive(page, '/setting/system/permission', 20_000)
     // Back leads to the security screen, not to the unlock screen.
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.goBack()
     await arrive(page, '/setting/security')
 
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.locator('[data-row=auto-lock]').click()
     await sheet.locator('.van-action-sheet__item', { hasText: '立即' }).click()
     await expect.poll(() => stored(page, 'AUTO_LOCK')).toBe(0)
