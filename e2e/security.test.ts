@@ -94,6 +94,8 @@ describe('withdrawing consent and removing the wallet', () => {
     const { node, chainId, trace } = inject('devnet')
     // A chain profile with a node the user added, and a visited DApp, as earlier use would leave them.
     await page.goto(appUrl('/policy/privacy'))
+    // Until the app has mounted, its start-up may still write over the records or the next location.
+    await page.waitForFunction(() => document.querySelector('#app')?.children.length)
     const history = [{ title: '示例 DApp', url: 'https://dapp.example/', icon: '', create_at: 1, update_at: 1 }]
     const profile = {
       chainId,
