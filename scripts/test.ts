@@ -22,7 +22,9 @@ const tracks: Step[][] = [
     { name: 'lint', command: [bin('eslint/bin/eslint.js'), '.'] },
     { name: 'types', command: [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit'] },
     // What the unit tests print is shown for the failing ones only; the journeys' figures stay.
-    { name: 'unit', command: [bin('vitest/vitest.mjs'), 'run', '--silent=passed-only'] },
+    // A quarter of the cores: the rest is the journeys', and unit tests that wait for a lazy
+    // screen's code are sensitive to a starved machine.
+    { name: 'unit', command: [bin('vitest/vitest.mjs'), 'run', '--silent=passed-only', '--maxWorkers=25%'] },
   ],
 ]
 
