@@ -13,7 +13,7 @@ import { arrive, button, SCOPE, settled as restful, shot } from './journey'
 /** No screen is fading in or out: a tap lands on the screen that is shown. */
 export async function settled(page: Page): Promise<void> {
   // The route fade is the one movement a tap must not race; the rest of the screen may still move.
-  await restful(page)
+  await restful(page, 15_000)
   await expect.poll(() => page.locator('.fade-enter-active, .fade-leave-active').count()).toBe(0)
 }
 
