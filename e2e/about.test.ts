@@ -46,7 +46,7 @@ describe('about and the version check', () => {
     await toast(page, '已是最新版本').waitFor()
 
     await fault({ latestVersion: '9.1.0' })
-    await page.waitForTimeout(2500) // the notice closes
+    await toast(page, '已是最新版本').waitFor({ state: 'hidden' })
     await versionRow(page).click()
     const dialog = page.locator('.van-dialog', { hasText: '发现新版本 9.1.0' })
     await dialog.getByText('砚栖 9.1.0 已发布。').waitFor()

@@ -192,7 +192,7 @@ describe('activity list', () => {
     expect(await action.locator('[data-test=auth]').textContent()).toContain('bob')
     await basic.locator('[data-field=trx] [data-test=copy]').click()
     await expect.poll(async () => (await doubles(page)).clipboard.text).toBe(incoming.id)
-    expect(await basic.locator('[data-field=trx] [data-test=copy]').textContent()).toContain('已复制')
+    await expect.poll(() => basic.locator('[data-field=trx] [data-test=copy]').textContent()).toContain('已复制')
     await shot(page, 'activity-detail')
     await page.setViewportSize({ width: 360, height: 640 })
     await shot(page, 'activity-detail-360')

@@ -86,7 +86,8 @@ describe('node failover', () => {
     await openNodeList(page)
     await page.goBack()
     await arrive(page, '/tab/home')
-    await notify(page, '节点 联盟公链 无响应，已切换到 备用节点').waitFor({ timeout: 20_000 })
+    // The switch may come while the node list still shows, and its notice close before home does.
+    await notify(page, '节点 联盟公链 无响应，已切换到 备用节点').waitFor({ state: 'attached', timeout: 20_000 })
     await page.locator('[data-token="duzud:NFT"][data-balance-state=done]').waitFor()
     await shot(page, 'failover-01-switched')
     expect(await storedEndpoint(page)).toBe(twinRelay.url)

@@ -11,7 +11,7 @@ import { demoAccountKeys } from '../devnet/demo-keys'
 import { EosjsClient } from '../devnet/eosjs-client'
 import { screenshot, useBrowser } from './support/browser'
 import { fault } from './support/devnet-client'
-import { arrive, fieldError, importDemoWallet, phoneWithDoubles, shot, stored, toast } from './support/journey'
+import { arrive, fieldError, importDemoWallet, phoneWithDoubles, settled as atRest, shot, stored, toast } from './support/journey'
 
 const PASSWORD = 'Yanqi#2024!perm'
 const LIST = '/account/1/chain/account/permission'
@@ -267,7 +267,7 @@ describe('permission screens', () => {
     const picker = page.locator('.van-picker')
     await expect.poll(() => picker.locator('.van-picker-column__item').allTextContents()).toEqual(['owner', 'active'])
     await picker.locator('.van-picker-column__item', { hasText: 'active' }).click()
-    await page.waitForTimeout(400)
+    await atRest(page)
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => field(page, 'permission').inputValue()).toBe('active')
     await field(page, 'weight').fill('1')

@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { appUrl, useBrowser } from './support/browser'
 import { UNREADABLE_ENVELOPE, unwrapPassword } from '../src/vault/biometric-envelope'
 import { DOUBLE_SECRET_KEY, type DoubleOptions, type PluginDoubles } from './support/doubles'
-import { arrive, button, fieldError, fingerprintCalls, importDemoWallet, NO_SENSOR, phoneWithDoubles, SCOPE, shot, stored, toast } from './support/journey'
+import { arrive, button, fieldError, fingerprintCalls, importDemoWallet, NO_SENSOR, phoneWithDoubles, SCOPE, settled, shot, stored, toast } from './support/journey'
 
 const PASSWORD = 'Security#2024!yanqi'
 const NEW_PASSWORD = 'Changed#2026!砚栖'
@@ -32,7 +32,7 @@ async function openSecurity(page: Page): Promise<void> {
   await arrive(page, '/tab/setting')
   await page.locator('.van-cell', { hasText: '安全性与隐私' }).click()
   await arrive(page, '/setting/security')
-  await page.waitForTimeout(250)
+  await settled(page)
 }
 
 const fingerprintSwitch = (page: Page) => page.locator('[data-row=fingerprint] .van-switch')
@@ -104,6 +104,8 @@ describe('withdrawing consent and removing the wallet', () => {
     const { node, chainId, trace } = inject('devnet')
     // A chain profile with a node the user added, and a visited DApp, as earlier use would leave them.
     await page.goto(appUrl('/policy/privacy'))
+    // Until the app has mounted, its start-up may still write over the records or the next location.
+    await page.waitForFunction(() => document.querySelector('#app')?.children.length)
     const history = [{ title: '示例 DApp', url: 'https://dapp.example/', icon: '', create_at: 1, update_at: 1 }]
     const profile = {
       chainId,
@@ -283,11 +285,11 @@ describe('auto-lock', () => {
     await button(page, '登录').click()
     await arrive(page, '/setting/system/permission', 20_000)
     // Back leads to the security screen, not to the unlock screen.
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.goBack()
     await arrive(page, '/setting/security')
 
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.locator('[data-row=auto-lock]').click()
     await sheet.locator('.van-action-sheet__item', { hasText: '立即' }).click()
     await expect.poll(() => stored(page, 'AUTO_LOCK')).toBe(0)

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { newPhone, useBrowser } from './support/browser'
-import { arrive, importDemoWallet, phoneWithDoubles, shot } from './support/journey'
+import { arrive, importDemoWallet, phoneWithDoubles, settled, shot } from './support/journey'
 import { installSettingDoubles, settingDoubles, type SettingDoubleOptions } from './support/setting-doubles'
 
 const PASSWORD = 'Setting#2024!yanqi'
@@ -44,7 +44,7 @@ describe('the settings tab', () => {
       if (path !== '/setting/security') {
         await page.goBack()
         await arrive(page, '/tab/setting')
-        await page.waitForTimeout(200)
+        await settled(page)
       }
     }
     await page.getByText('撤回同意隐私政策').waitFor()
@@ -92,7 +92,7 @@ describe('system permissions', () => {
     await shot(page, 'setting-04-camera')
     await page.goBack()
     await arrive(page, '/setting/system/permission')
-    await page.waitForTimeout(200)
+    await settled(page)
     await page.locator('[data-row=storage]').click()
     await arrive(page, '/setting/system/permission/storage')
     await page.getByText('为什么需要获取我的存储？').waitFor()

@@ -58,6 +58,8 @@ async function phone(doubles: DoubleOptions = NO_SENSOR): Promise<Page> {
 /** Stores a wallet (and the consent) on the phone, as a previous run of the app would have left them. */
 async function seed(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
   await page.goto(appUrl('/policy/privacy'))
+  // Until the app has mounted, its router may still write this location back over the next one.
+  await page.waitForFunction(() => document.querySelector('#app')?.children.length)
   await page.evaluate(
     ([scope, record, entries]) => {
       localStorage.setItem(`${scope}:WALLET_PROFILE`, record)

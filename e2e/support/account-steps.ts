@@ -8,12 +8,12 @@ import { pbkdf2Sync } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { PHONE } from './browser'
-import { arrive, button, SCOPE, shot } from './journey'
+import { arrive, button, SCOPE, settled as restful, shot } from './journey'
 
 /** No screen is fading in or out: a tap lands on the screen that is shown. */
 export async function settled(page: Page): Promise<void> {
-  // The fade starts on the render after the route changed: let two frames pass first.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  // The route fade is the one movement a tap must not race; the rest of the screen may still move.
+  await restful(page, 15_000)
   await expect.poll(() => page.locator('.fade-enter-active, .fade-leave-active').count()).toBe(0)
 }
 

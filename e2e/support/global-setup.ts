@@ -1,50 +1,56 @@
 import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { build, preview, type PreviewServer } from 'vite'
+import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
 import { appEnv } from '../../devnet/app-env'
-import { startDevnet, type Devnet } from '../../devnet/server'
+import { DEFAULT_CHAIN_ID, DEFAULT_KEY_PREFIX, SYSTEM_ACCOUNT } from '../../devnet/settings'
 import { reportFirstScreenSize } from './bundle-size'
+import { LANE_ORIGIN, type LaneContext } from './lane-app'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-// One build per run: journeys started side by side must not serve each other's build.
-const outDir = fileURLToPath(new URL(`../../dist-e2e/run-${process.pid}`, import.meta.url))
+// One folder per run: journeys started side by side in several worktrees must not serve each other's build.
+const runDir = fileURLToPath(new URL(`../../dist-e2e/run-${process.pid}`, import.meta.url))
 
 declare module 'vitest' {
-  export interface ProvidedContext {
-    appUrl: string
-    /** Where the app under test was built. */
-    appDist: string
-    devnet: { node: string; trace: string; central: string; chainId: string; demoMnemonic: string }
+  export interface ProvidedContext extends LaneContext {
+    /** The app built once for the run, pointed at LANE_ORIGIN; each journey file's lane serves a copy aimed at its own chain. */
+    appTemplate: string
+    /** The run's folder: lanes put their copies of the app in it. */
+    runDir: string
   }
 }
 
-let devnet: Devnet | undefined
-let server: PreviewServer | undefined
-
-/** One local chain and one built app, pointed at it, for every journey. */
+/**
+ * The app, built once for the whole run against a placeholder chain address. Every journey file
+ * then gets a lane of its own (./lane.ts): a fresh local chain, the build with that chain's address
+ * in place of the placeholder, and a server for it. So files run side by side, and a fault switched
+ * on in one file's chain reaches no other.
+ */
 export default async function setup(project: TestProject) {
-  devnet = await startDevnet({ port: 0, testMode: true, blockIntervalMs: 250, irreversibleLag: 2, quiet: true })
-  Object.assign(process.env, appEnv(devnet))
-  rmSync(outDir, { recursive: true, force: true })
+  rmSync(runDir, { recursive: true, force: true })
+  const outDir = `${runDir}/app`
+  const chainId = process.env.DEVNET_CHAIN_ID || DEFAULT_CHAIN_ID
+  const keyPrefix = process.env.DEVNET_KEY_PREFIX || DEFAULT_KEY_PREFIX
+  const settings = appEnv({
+    chainId, keyPrefix, systemAccount: SYSTEM_ACCOUNT, node: LANE_ORIGIN, trace: `${LANE_ORIGIN}/trace`, explorer: `${LANE_ORIGIN}/explorer`,
+    central: `${LANE_ORIGIN}/central`, version: `${LANE_ORIGIN}/central/upload/app/versionInfoCom.json`,
+  })
+  // Settings in the environment win over the env files; they are this build's only, so put back after it.
   // Vitest runs with NODE_ENV=test, which would give a development build of Vue; journeys test what ships.
-  const nodeEnv = process.env.NODE_ENV
-  process.env.NODE_ENV = 'production'
+  const saved = Object.fromEntries(['NODE_ENV', ...Object.keys(settings)].map((name) => [name, process.env[name]]))
+  Object.assign(process.env, settings, { NODE_ENV: 'production' })
   try {
     await build({ root, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   } finally {
-    process.env.NODE_ENV = nodeEnv
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name]
+      else process.env[name] = value
+    }
   }
   reportFirstScreenSize(outDir)
-  server = await preview({ root, mode: 'development', logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } })
-  const address = server.resolvedUrls?.local[0]
-  if (!address) throw new Error('preview server has no address')
-  project.provide('appUrl', address.replace(/\/$/, ''))
-  project.provide('appDist', outDir)
-  project.provide('devnet', { node: devnet.node, trace: devnet.trace, central: devnet.central, chainId: devnet.chainId, demoMnemonic: devnet.demoMnemonic })
-  return async () => {
-    await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()))
-    await devnet?.close()
-    rmSync(outDir, { recursive: true, force: true })
+  project.provide('appTemplate', outDir)
+  project.provide('runDir', runDir)
+  return () => {
+    rmSync(runDir, { recursive: true, force: true })
   }
 }

@@ -1,9 +1,9 @@
 /**
- * Steps and reads that the journeys share: finding the app's feedback, waiting for a location,
- * screenshots after the route fade, what the app stored, the plug-in doubles' state, and the way
- * into a wallet through the entry and import screens.
+ * Steps and reads that the journeys share: finding the app's feedback, waiting for a location or
+ * for the screen to come to rest, screenshots once it has, what the app stored, the plug-in
+ * doubles' state, and the way into a wallet through the entry and import screens.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { errors, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { appUrl, currentPath, newPhone, screenshot } from './browser'
 import { installPluginDoubles, type DoubleOptions, type PluginDoubles, type ScanMode } from './doubles'
@@ -35,9 +35,34 @@ export const toast = (page: Page, text: string) => page.locator('.van-toast', { 
 export const fieldError = (page: Page, text: string) => page.locator('.van-field__error-message', { hasText: text })
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 
-/** A screenshot once the screen's fade-in (150 ms) is over. */
+/**
+ * Waits until the screen has stopped moving: two frames painted (a change just made has rendered
+ * and any transition it starts has begun), then the router at the page's location, no element in
+ * a transition's enter or leave phase (the route fade, the kit's popups and toasts), no finite
+ * animation or CSS transition running (spinners run forever and do not count) and the fonts
+ * loaded. A screen that never comes to rest is given `timeout` ms and then taken as it is.
+ */
+export async function settled(page: Page, timeout = 3_000): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+  const still = page.waitForFunction(() => {
+    const phase = /(^|\s)[\w-]+-(enter|leave)-(from|active|to)(\s|$)/
+    const inTransition = [...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].some((el) => phase.test(el.getAttribute('class') ?? ''))
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+    // A typed address changes the location before the router has loaded the screen's code.
+    type Router = { currentRoute: { value: { fullPath: string } } }
+    const router = (document.querySelector('#app') as { __vue_app__?: { config: { globalProperties: { $router?: Router } } } } | null)?.__vue_app__?.config.globalProperties.$router
+    const routed = !router || !location.hash || decodeURIComponent(router.currentRoute.value.fullPath) === decodeURIComponent(location.hash.slice(1))
+    return routed && !inTransition && !moving && document.fonts.status === 'loaded'
+  }, undefined, { polling: 'raf', timeout })
+  await still.catch((error: unknown) => {
+    if (!(error instanceof errors.TimeoutError)) throw error
+    console.warn(`the screen at ${currentPath(page)} did not come to rest within ${timeout} ms`)
+  })
+}
+
+/** A screenshot once the screen has come to rest (the route fade and the kit's transitions over). */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250)
+  await settled(page)
   await screenshot(page, name)
 }
 

@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { PHONE, watchPolicyViolations } from './browser'
 import { installPluginDoubles } from './doubles'
-import { arrive, NO_SENSOR } from './journey'
+import { arrive, NO_SENSOR, settled } from './journey'
 
 /** A fresh phone with the plug-in doubles that accepts the relays' certificates. */
 export async function phoneTrustingRelays(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -43,5 +43,5 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  await page.waitForTimeout(400)
+  await settled(page)
 }
