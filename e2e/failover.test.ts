@@ -8,7 +8,7 @@ import type { Devnet } from '../devnet/server'
 import { useBrowser } from './support/browser'
 import { currencyBalance, fault } from './support/devnet-client'
 import { arrive, button, importDemoWallet, shot, stored, toast } from './support/journey'
-import { follow, nodeRow, openNodeList, phoneTrustingRelays } from './support/nodes-phone'
+import { addNode, follow, nodeRow, openNodeList, phoneTrustingRelays } from './support/nodes-phone'
 
 const PASSWORD = 'Yanqi#2024!failover'
 
@@ -38,15 +38,6 @@ afterEach(async () => {
 const storedEndpoint = async (page: Page) => (await stored<{ chains: { endpoint: string }[] }>(page, 'BLOCKCHAIN_PROFILE'))?.chains[0]?.endpoint
 const notify = (page: Page, text: string) => page.locator('.van-notify', { hasText: text })
 
-async function addNode(page: Page, name: string, url: string): Promise<void> {
-  await button(page, '添加自定义节点').click()
-  await arrive(page, '/chain/node/create')
-  await page.locator('input[name=name]').fill(name)
-  await page.locator('textarea[name=url]').fill(url)
-  await button(page, '添加').click()
-  await toast(page, '添加成功').waitFor()
-  await arrive(page, '/chain/node/list')
-}
 
 /** Registers duzud/NFT through the registry screens and comes back home. */
 async function registerNft(page: Page): Promise<void> {

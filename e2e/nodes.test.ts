@@ -7,7 +7,7 @@ import { startDevnet } from '../devnet/server'
 import type { Devnet } from '../devnet/server'
 import { useBrowser } from './support/browser'
 import { arrive, button, fieldError, importDemoWallet, shot, stored, toast } from './support/journey'
-import { nodeRow, openNodeList, phoneTrustingRelays, swipeLeft } from './support/nodes-phone'
+import { addNode, nodeRow, openNodeList, phoneTrustingRelays, swipeLeft } from './support/nodes-phone'
 
 const PASSWORD = 'Yanqi#2024!nodes'
 const SECOND_CHAIN_ID = '2c'.repeat(32)
@@ -38,15 +38,6 @@ afterAll(async () => {
   await secondChain?.close()
 })
 
-async function addNode(page: Page, name: string, url: string): Promise<void> {
-  await button(page, '添加自定义节点').click()
-  await arrive(page, '/chain/node/create')
-  await page.locator('input[name=name]').fill(name)
-  await page.locator('textarea[name=url]').fill(url)
-  await button(page, '添加').click()
-  await toast(page, '添加成功').waitFor()
-  await arrive(page, '/chain/node/list')
-}
 
 describe('node management', () => {
   it('tests, adds (same chain, second chain, refusals) and removes nodes; the marking follows the node in use', async () => {

@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { PHONE, watchPolicyViolations } from './browser'
 import { installPluginDoubles } from './doubles'
-import { arrive, NO_SENSOR, settled } from './journey'
+import { arrive, button, NO_SENSOR, settled, toast } from './journey'
 
 /** A fresh phone with the plug-in doubles that accepts the relays' certificates. */
 export async function phoneTrustingRelays(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -44,4 +44,15 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
   await settled(page)
+}
+
+/** Adds a node through the form of the node list, and waits until the list shows again. */
+export async function addNode(page: Page, name: string, url: string): Promise<void> {
+  await button(page, '添加自定义节点').click()
+  await arrive(page, '/chain/node/create')
+  await page.locator('input[name=name]').fill(name)
+  await page.locator('textarea[name=url]').fill(url)
+  await button(page, '添加').click()
+  await toast(page, '添加成功').waitFor()
+  await arrive(page, '/chain/node/list')
 }
