@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installUiKit } from '@/app/ui-kit'
-import { Storage, StorageKey } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import type { BrowserWindow, InAppBrowser } from '@/device/in-app-browser'
 import { defineExplorerStore, type ExplorerHistoryEntry } from '@/explorer/explorer'
 import ExplorerEntry from '@/screens/explorer/ExplorerEntry.vue'
@@ -21,11 +21,6 @@ vi.mock('@/device/scanner', () => ({
   scanner: { scan: async () => (scanned.scans++, { outcome: 'scanned', text: scanned.texts.shift() ?? '' }) },
 }))
 
-function memory() {
-  const map = new Map<string, string>()
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k), clear: () => map.clear() }
-}
-
 const entry = (url: string, title: string, at: number): ExplorerHistoryEntry => ({ title, url, icon: '', create_at: at, update_at: at })
 
 async function mountScreen(screen: object, history: ExplorerHistoryEntry[] = [], { inAppBrowser = true } = {}) {
@@ -34,7 +29,7 @@ async function mountScreen(screen: object, history: ExplorerHistoryEntry[] = [],
   notices.length = 0
   scanned.texts = []
   scanned.scans = 0
-  const storage = new Storage(memory(), 'T')
+  const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.EXPLORER_HISTORY, history)
   const opened: string[] = []
   const window = { on: () => {}, run: async () => [], close: () => {}, hide: () => {}, show: () => {}, ref: {} } as unknown as BrowserWindow
