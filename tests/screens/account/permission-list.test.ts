@@ -15,9 +15,10 @@ import { defineWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
 import { fakeFetch, json } from '../../chain/fake-fetch'
 import { keyOf } from '../../permission/keys-fixture'
+import { feedback } from '../../support/feedback-mock'
 
-const dialogs = vi.hoisted(() => [] as string[])
-vi.mock('@/base/feedback', () => ({ explain: async ({ message }: { message: string }) => void dialogs.push(message) }))
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
+const dialogs = feedback.dialogs
 
 const W = keyOf('wallet')
 const OTHER = keyOf('other')

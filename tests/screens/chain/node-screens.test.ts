@@ -14,15 +14,9 @@ import ChainNodeCreate from '@/screens/chain/ChainNodeCreate.vue'
 import ChainNodeList from '@/screens/chain/ChainNodeList.vue'
 import { fakeFetch, json, type Responder } from '../../chain/fake-fetch'
 import { SYSTEM_ABI_JSON } from '../../../devnet/system-abi'
+import { feedback } from '../../support/feedback-mock'
 
-const feedback = vi.hoisted(() => ({
-  loading: vi.fn(),
-  success: vi.fn(() => Promise.resolve()),
-  failure: vi.fn(),
-  notice: vi.fn(),
-  closeFeedback: vi.fn(),
-}))
-vi.mock('@/base/feedback', () => feedback)
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 
 const BUILTIN = builtinChains().chains[0]!
 const BUILTIN_URL = BUILTIN.endpoint
@@ -62,7 +56,7 @@ async function mountScreen(screen: Component, path: string, { nodes = [] as Chai
   return { wrapper, chain, router, fetch, saved }
 }
 
-beforeEach(() => Object.values(feedback).forEach((fn) => fn.mockClear()))
+beforeEach(() => feedback.reset())
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''

@@ -12,9 +12,10 @@ import ExplorerEntry from '@/screens/explorer/ExplorerEntry.vue'
 import ExplorerHistory from '@/screens/explorer/ExplorerHistory.vue'
 import { NO_BROWSER_TEXT } from '@/screens/common/open-dapp'
 import { typedAddress } from '@/screens/explorer/address'
+import { feedback } from '../../support/feedback-mock'
 
-const notices = vi.hoisted(() => [] as string[])
-vi.mock('@/base/feedback', () => ({ notice: (text: string) => notices.push(text) }))
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
+const notices = feedback.notices
 // The scan view yields the queued texts, one per tap; the screen's own scanner state is real.
 const scanned = vi.hoisted(() => ({ texts: [] as string[], scans: 0 }))
 vi.mock('@/device/scanner', () => ({

@@ -13,9 +13,10 @@ import { scanAction } from '@/screens/home/scan-action'
 import { defineWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
 import { fakeFetch, json } from '../../chain/fake-fetch'
+import { feedback } from '../../support/feedback-mock'
 
-const notices = vi.hoisted(() => [] as string[])
-vi.mock('@/base/feedback', () => ({ notice: (text: string) => notices.push(text) }))
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
+const notices = feedback.notices
 const scanned = vi.hoisted(() => ({ texts: [] as string[] }))
 vi.mock('@/device/scanner', () => ({ scanner: { scan: async () => ({ outcome: 'scanned', text: scanned.texts.shift() ?? '' }) } }))
 

@@ -10,9 +10,9 @@ import WalletMnemonicDisplay from '@/screens/wallet/WalletMnemonicDisplay.vue'
 import WalletMnemonicValidate from '@/screens/wallet/WalletMnemonicValidate.vue'
 import { keyFromPassword } from '@/vault/crypto'
 import { defineWalletStore, type WalletProfile } from '@/vault/wallet'
+import { feedback } from '../../support/feedback-mock'
 
-const feedback = vi.hoisted(() => ({ loading: vi.fn(), success: vi.fn(() => Promise.resolve()), failure: vi.fn(), notice: vi.fn() }))
-vi.mock('@/base/feedback', () => feedback)
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 vi.mock('@/base/log', () => ({ log: { debug: vi.fn(), error: vi.fn() } }))
 
 const PASSWORD = 'backup-password'
