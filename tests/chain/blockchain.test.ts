@@ -7,7 +7,7 @@ import { traceListQuery, TraceServiceClient } from '@/chain/trace-client'
 import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { builtinChains } from '@/config/settings'
 import type { WalletAccount } from '@/vault/wallet'
-import { fakeFetch, json } from './fake-fetch'
+import { fakeFetch, json } from '../support/fake-fetch'
 
 const BUILTIN_ID = builtinChains().chains[0]!.chainId
 const BUILTIN_URL = builtinChains().chains[0]!.endpoint

@@ -14,7 +14,7 @@ import { builtinChains } from '@/config/settings'
 import { MemoryStore, Storage } from '@/config/storage'
 import { privateToK1Public } from '@/vault/crypto'
 import { defineWalletStore } from '@/vault/wallet'
-import { isCanonicalSignature, readTransaction, recoverSigner } from './eosjs-check'
+import { isCanonicalSignature, readTransaction, recoverSigner } from '../support/eosjs-check'
 
 type Devnet = Awaited<ReturnType<typeof startDevnet>>
 

@@ -7,7 +7,7 @@ import type { SpeedTest } from '@/chain/failover'
 import { JsonRpc } from '@/chain/rpc'
 import { builtinChains } from '@/config/settings'
 import { MemoryStore, Storage, StorageKey } from '@/config/storage'
-import { fakeFetch, json, nodeError } from './fake-fetch'
+import { fakeFetch, json, nodeError } from '../support/fake-fetch'
 
 const CHAIN_ID = builtinChains().chains[0]!.chainId
 const BUILTIN_URL = builtinChains().chains[0]!.endpoint

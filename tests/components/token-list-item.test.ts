@@ -14,7 +14,7 @@ import { installUiKit } from '@/app/ui-kit'
 import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { defineWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
-import { fakeFetch, json } from '../chain/fake-fetch'
+import { fakeFetch, json } from '../support/fake-fetch'
 
 function token(overrides: Partial<ChainTokenEntry> = {}): ChainTokenEntry {
   return { code: 'duzud', symbol: 'NFT', decimals: 4, image: '', enabled: true, source: 'custom', chainId: 'c'.repeat(64), publicKeyPrefix: 'NFT', systemAccountName: 'duzud', ...overrides }

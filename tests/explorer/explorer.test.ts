@@ -4,7 +4,7 @@ import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { createInAppBrowser } from '@/device/in-app-browser'
 import type { InAppBrowserPlugin } from '@/device/in-app-browser'
 import { defineExplorerStore } from '@/explorer/explorer'
-import { inAppBrowserDouble, settle } from './page-double'
+import { inAppBrowserDouble, settle } from '../support/in-app-browser'
 
 /** Counts its writes. */
 class CountingStore extends MemoryStore {

@@ -4,7 +4,7 @@ import { equalsPublicKeyWith } from '@/chain/profile'
 import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import type { PermissionRecord } from '@/permission/model'
 import { copyPermission, definePermissionStore } from '@/permission/permission'
-import { keyOf } from './keys-fixture'
+import { keyOf } from '../support/keys-fixture'
 
 let storage: Storage
 function store() {

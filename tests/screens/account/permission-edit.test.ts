@@ -12,8 +12,8 @@ import type { PermissionRecord } from '@/permission/model'
 import { usePermissionStore } from '@/permission/permission'
 import AccountCaPermissionEdit from '@/screens/account/AccountCaPermissionEdit.vue'
 import { defineWalletStore } from '@/vault/wallet'
-import { fakeFetch, json } from '../../chain/fake-fetch'
-import { keyOf } from '../../permission/keys-fixture'
+import { fakeFetch, json } from '../../support/fake-fetch'
+import { keyOf } from '../../support/keys-fixture'
 
 const W = keyOf('wallet')
 

@@ -12,8 +12,8 @@ import { usePermissionStore } from '@/permission/permission'
 import AccountCaPermissionAccount from '@/screens/account/AccountCaPermissionAccount.vue'
 import AccountCaPermissionKey from '@/screens/account/AccountCaPermissionKey.vue'
 import { defineWalletStore } from '@/vault/wallet'
-import { fakeFetch, json, nodeError } from '../../chain/fake-fetch'
-import { keyOf } from '../../permission/keys-fixture'
+import { fakeFetch, json, nodeError } from '../../support/fake-fetch'
+import { keyOf } from '../../support/keys-fixture'
 
 const W = keyOf('wallet')
 const B = keyOf('b')

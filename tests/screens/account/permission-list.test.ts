@@ -13,8 +13,8 @@ import { useCaPermissions } from '@/permission/use-ca-permissions'
 import AccountCaPermission from '@/screens/account/AccountCaPermission.vue'
 import { defineWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
-import { fakeFetch, json } from '../../chain/fake-fetch'
-import { keyOf } from '../../permission/keys-fixture'
+import { fakeFetch, json } from '../../support/fake-fetch'
+import { keyOf } from '../../support/keys-fixture'
 import { feedback } from '../../support/feedback-mock'
 
 vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))

@@ -10,8 +10,8 @@ import AccountImportPrivate from '@/screens/account/AccountImportPrivate.vue'
 import AccountList from '@/screens/account/AccountList.vue'
 import AccountWatchChain from '@/screens/account/AccountWatchChain.vue'
 import { entropyToPrivateKey, mnemonicToEntropy, privateHexToWif, privateToK1Public } from '@/vault/crypto'
-import { json } from '../../chain/fake-fetch'
-import { fill, mountAccountScreen, submit, WALLET_MNEMONIC } from './harness'
+import { json } from '../../support/fake-fetch'
+import { fill, mountAccountScreen, submit, WALLET_MNEMONIC } from '../../support/account-screen'
 import { feedback } from '../../support/feedback-mock'
 
 vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))

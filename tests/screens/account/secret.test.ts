@@ -8,7 +8,7 @@ import AccountMnemonicUnlock from '@/screens/account/AccountMnemonicUnlock.vue'
 import AccountPrivateShow from '@/screens/account/AccountPrivateShow.vue'
 import AccountPrivateUnlock from '@/screens/account/AccountPrivateUnlock.vue'
 import { entropyToPrivateKey, mnemonicToEntropy, privateHexToWif } from '@/vault/crypto'
-import { fill, mountAccountScreen, PASSWORD, submit, WALLET_MNEMONIC } from './harness'
+import { fill, mountAccountScreen, PASSWORD, submit, WALLET_MNEMONIC } from '../../support/account-screen'
 import { feedback } from '../../support/feedback-mock'
 
 vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))

@@ -13,7 +13,7 @@ import ActivityDetail from '@/screens/activity/ActivityDetail.vue'
 import ActivityEntry from '@/screens/activity/ActivityEntry.vue'
 import { defineWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
-import { fakeFetch, json } from '../../chain/fake-fetch'
+import { fakeFetch, json } from '../../support/fake-fetch'
 
 const copied = vi.hoisted(() => [] as string[])
 vi.mock('@/device/clipboard', () => ({ copyText: async (text: string) => (copied.push(text), true) }))

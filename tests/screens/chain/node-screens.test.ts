@@ -12,7 +12,7 @@ import { builtinChains } from '@/config/settings'
 import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import ChainNodeCreate from '@/screens/chain/ChainNodeCreate.vue'
 import ChainNodeList from '@/screens/chain/ChainNodeList.vue'
-import { fakeFetch, json, type Responder } from '../../chain/fake-fetch'
+import { fakeFetch, json, type Responder } from '../../support/fake-fetch'
 import { SYSTEM_ABI_JSON } from '../../../devnet/system-abi'
 import { feedback } from '../../support/feedback-mock'
 

@@ -12,7 +12,7 @@ import HomeEntry from '@/screens/home/HomeEntry.vue'
 import { scanAction } from '@/screens/home/scan-action'
 import { defineWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
-import { fakeFetch, json } from '../../chain/fake-fetch'
+import { fakeFetch, json } from '../../support/fake-fetch'
 import { feedback } from '../../support/feedback-mock'
 
 vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import TokenCreate from '@/screens/token/TokenCreate.vue'
 import TokenEdit from '@/screens/token/TokenEdit.vue'
 import TokenList from '@/screens/token/TokenList.vue'
-import { json, nodeError } from '../../chain/fake-fetch'
-import { mountScreen, nftToken } from './harness'
+import { json, nodeError } from '../../support/fake-fetch'
+import { mountScreen, nftToken } from '../../support/token-screen'
 import { feedback } from '../../support/feedback-mock'
 
 vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))

@@ -7,8 +7,8 @@ import TokenPick from '@/screens/token/TokenPick.vue'
 import TokenQuantity from '@/screens/token/TokenQuantity.vue'
 import TokenSend from '@/screens/token/TokenSend.vue'
 import TokenTo from '@/screens/token/TokenTo.vue'
-import { json, nodeError, type Responder } from '../../chain/fake-fetch'
-import { account, mountScreen, nftToken, selectedChainId } from './harness'
+import { json, nodeError, type Responder } from '../../support/fake-fetch'
+import { account, mountScreen, nftToken, selectedChainId } from '../../support/token-screen'
 import { feedback } from '../../support/feedback-mock'
 
 vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))

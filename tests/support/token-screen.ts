@@ -11,7 +11,7 @@ import { builtinChains } from '@/config/settings'
 import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { defineWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
-import { fakeFetch, type Responder } from '../../chain/fake-fetch'
+import { fakeFetch, type Responder } from './fake-fetch'
 
 export function nftToken(overrides: Partial<ChainTokenEntry> = {}): ChainTokenEntry {
   return { code: 'duzud', symbol: 'NFT', decimals: 4, image: '', enabled: true, source: 'custom', chainId: 'c'.repeat(64), publicKeyPrefix: 'NFT', systemAccountName: 'duzud', ...overrides }

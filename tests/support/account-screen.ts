@@ -12,7 +12,7 @@ import { JsonRpc } from '@/chain/rpc'
 import { MemoryStore, Storage } from '@/config/storage'
 import { keyFromPassword } from '@/vault/crypto'
 import { defineWalletStore } from '@/vault/wallet'
-import { fakeFetch, json, type Responder } from '../../chain/fake-fetch'
+import { fakeFetch, json, type Responder } from './fake-fetch'
 
 export const PASSWORD = 'Yanqi#2024!acct'
 /** A valid mnemonic (BIP39 test vector) for the wallet itself. */
