@@ -1,12 +1,21 @@
 /**
- * cordova-plugin-inappbrowser as the bridge meets it, with each page a small script context of its
- * own (its `location` that of its address): `executeScript` really runs the wallet's scripts in the
- * window's top page, the page's `webkit.messageHandlers.cordova_iab.postMessage(text)` arrives as a
- * "message" event with the parsed object and nothing to say which page or frame sent it, a new load
- * fires "loadstart", gives a fresh page (the provider gone) and fires "loadstop" once it has loaded.
+ * The in-app browser for unit tests, at its two levels.
+ *
+ * `inAppBrowserDouble`: cordova-plugin-inappbrowser itself, the journeys' double of its API (the
+ * same `cordova.InAppBrowser` object, put on a window of the test's own) over a native side in
+ * Node, with each page a small script context of its own (its `location` that of its address):
+ * `executeScript` really runs the wallet's scripts in the window's top page, the page's
+ * `webkit.messageHandlers.cordova_iab.postMessage(text)` arrives as a "message" event with the
+ * parsed object and nothing to say which page or frame sent it, a new load fires "loadstart", gives
+ * a fresh page (the provider gone) and fires "loadstop" once it has loaded; "_system" hands the
+ * address to the system browser (`systemLoads`, no window), "hidden=yes" opens the window hidden.
+ *
+ * `fakeInAppBrowser`: the app's adapter (`InAppBrowser`), for code that only opens addresses.
  */
 import { createContext, runInContext } from 'node:vm'
-import type { BrowserEvent, BrowserEventType, InAppBrowserPlugin, InAppBrowserRef } from '@/device/in-app-browser'
+import { vi } from 'vitest'
+import type { BrowserWindow, InAppBrowser, InAppBrowserPlugin, InAppBrowserRef } from '@/device/in-app-browser'
+import { installInAppBrowserDouble } from '../../e2e/support/in-app-browser-double'
 
 export interface FakePage {
   url: string
@@ -22,6 +31,8 @@ export interface FakeWindow {
   ref: InAppBrowserRef
   page?: FakePage
   shown: boolean
+  /** Every hide and show, in order. */
+  visibility: boolean[]
   closed: boolean
   /** Loads a page with that title: "loadstart", then "loadstop" once it is there. */
   load(url: string, title: string): FakePage
@@ -62,76 +73,137 @@ export function fakePage(url: string, title: string, post: (text: string) => voi
   return { url, events, eval: (code) => runInContext(code, sandbox) }
 }
 
+/** The native side the plug-in's double speaks to (`__iabOpen` …), as the journeys' Playwright side is. */
+interface NativeSide {
+  __iabOpen(url: string, target: string, options: string): number
+  __iabExec(id: number, code: string): Promise<unknown[]>
+  __iabClose(id: number): void
+  __iabShown(id: number, shown: boolean): void
+  __iabDispatch(id: number, event: Record<string, unknown>): void
+  cordova: { InAppBrowser: InAppBrowserPlugin }
+}
+
+const WATCH_SCRIPT = `
+  window.__watch = function () {
+    if (!window.brevanta || window.brevanta.__watched) return;
+    var emit = window.brevanta.emit;
+    window.brevanta.emit = function (id, reply) { window.__emits.push([id, reply]); return emit(id, reply); };
+    window.brevanta.__watched = true;
+  };`
+
 export function inAppBrowserDouble() {
   const windows: FakeWindow[] = []
+  const systemLoads: string[] = []
+  const tokens = new Map<number, string>()
+  const native = {} as NativeSide
+  const dispatch = (id: number, event: Record<string, unknown>) => native.__iabDispatch(id, event)
+
+  function createWindow(id: number, url: string, target: string, options: string): FakeWindow {
+    const post = (text: string) =>
+      setTimeout(() => {
+        let data: unknown
+        try {
+          data = JSON.parse(text)
+        } catch {
+          return
+        }
+        dispatch(id, { type: 'message', data })
+      }, 0)
+    const win: FakeWindow = {
+      url,
+      target,
+      options,
+      ref: undefined as unknown as InAppBrowserRef,
+      shown: !/(^|,)\s*hidden\s*=\s*yes\s*(,|$)/i.test(options),
+      visibility: [],
+      closed: false,
+      load(pageUrl, title) {
+        win.startLoad(pageUrl, title)
+        win.finishLoad()
+        return win.page!
+      },
+      startLoad(pageUrl, title = '') {
+        dispatch(id, { type: 'loadstart', url: pageUrl })
+        win.page = fakePage(pageUrl, title, post)
+        win.page.eval(WATCH_SCRIPT)
+        return win.page
+      },
+      finishLoad() {
+        dispatch(id, { type: 'loadstop', url: win.page!.url })
+      },
+      token: () => tokens.get(id),
+      request(method, params) {
+        const page = win.page!
+        page.eval('window.__watch()')
+        return page.eval<Promise<unknown>>(`window.brevanta.request(${JSON.stringify({ method, params })})`)
+      },
+      post(message) {
+        win.page!.eval('window.__watch && window.__watch()')
+        post(JSON.stringify(message))
+      },
+      emitted: () => win.page!.eval('window.__emits') as never,
+    }
+    return win
+  }
+
+  Object.assign(native, {
+    __iabOpen(url: string, target: string, options: string) {
+      if (target === '_system') {
+        systemLoads.push(url)
+        return -1
+      }
+      windows.push(createWindow(windows.length, url, target, options))
+      return windows.length - 1
+    },
+    __iabExec(id: number, code: string) {
+      const token = /var token = "([0-9a-f]+)"/.exec(code)?.[1]
+      if (token) tokens.set(id, token)
+      let results: unknown[] = []
+      const page = windows[id]?.closed ? undefined : windows[id]?.page
+      try {
+        if (page) results = [page.eval(code) ?? null]
+      } catch {
+        results = []
+      }
+      return new Promise<unknown[]>((resolve) => setTimeout(() => resolve(results), 0))
+    },
+    __iabClose(id: number) {
+      const win = windows[id]
+      if (!win || win.closed) return
+      win.closed = true
+      dispatch(id, { type: 'exit' })
+    },
+    __iabShown(id: number, shown: boolean) {
+      const win = windows[id]
+      if (!win) return
+      win.shown = shown
+      win.visibility.push(shown)
+    },
+  })
+  installInAppBrowserDouble(native)
+  const shared = native.cordova.InAppBrowser
   const plugin: InAppBrowserPlugin = {
     open(url, target, options) {
-      const listeners = new Map<BrowserEventType, ((e: BrowserEvent) => void)[]>()
-      const fire = (event: BrowserEvent) => (listeners.get(event.type) ?? []).forEach((l) => l(event))
-      const post = (text: string) => setTimeout(() => fire({ type: 'message', data: JSON.parse(text) }), 0)
-      const ref: InAppBrowserRef = {
-        addEventListener: (type, l) => listeners.set(type, [...(listeners.get(type) ?? []), l]),
-        removeEventListener: () => {},
-        executeScript: (script, cb) => {
-          const token = 'code' in script ? /var token = "([0-9a-f]+)"/.exec(script.code)?.[1] : undefined
-          if (token) lastToken = token
-          const page = win.page
-          const result = page && 'code' in script ? page.eval(script.code) : undefined
-          setTimeout(() => cb?.([result ?? null]), 0)
-        },
-        close: () => {
-          win.closed = true
-          fire({ type: 'exit' })
-        },
-        show: () => void (win.shown = true),
-        hide: () => void (win.shown = false),
-      }
-      let lastToken: string | undefined
-      const watchScript = `
-            window.__watch = function () {
-              if (!window.brevanta || window.brevanta.__watched) return;
-              var emit = window.brevanta.emit;
-              window.brevanta.emit = function (id, reply) { window.__emits.push([id, reply]); return emit(id, reply); };
-              window.brevanta.__watched = true;
-            };`
-      const win: FakeWindow = {
-        url,
-        target,
-        options,
-        ref,
-        shown: true,
-        closed: false,
-        load(pageUrl, title) {
-          win.startLoad(pageUrl, title)
-          win.finishLoad()
-          return win.page!
-        },
-        startLoad(pageUrl, title = '') {
-          fire({ type: 'loadstart', url: pageUrl })
-          win.page = fakePage(pageUrl, title, post)
-          win.page.eval(watchScript)
-          return win.page
-        },
-        finishLoad() {
-          fire({ type: 'loadstop', url: win.page!.url })
-        },
-        token: () => lastToken,
-        request(method, params) {
-          const page = win.page!
-          page.eval('window.__watch()')
-          return page.eval<Promise<unknown>>(`window.brevanta.request(${JSON.stringify({ method, params })})`)
-        },
-        post(message) {
-          win.page!.eval('window.__watch && window.__watch()')
-          post(JSON.stringify(message))
-        },
-        emitted: () => win.page!.eval('window.__emits') as never,
-      }
-      windows.push(win)
+      const ref = shared.open(url, target, options)
+      const win = windows.at(-1)
+      if (win && !win.ref) win.ref = ref
       return ref
     },
   }
-  return { plugin, windows }
+  return { plugin, windows, systemLoads }
+}
+
+/** The app's in-app browser adapter: records each address opened and gives a window that does nothing. */
+export function fakeInAppBrowser({ available = true } = {}) {
+  const opened: string[] = []
+  const ref: InAppBrowserRef = { addEventListener() {}, removeEventListener() {}, executeScript: (_script, callback) => callback?.([]), close() {}, show() {}, hide() {} }
+  const window: BrowserWindow = { on() {}, run: async () => [], close() {}, hide() {}, show() {}, ref }
+  const browser = {
+    isAvailable: async () => available,
+    open: vi.fn(async (url: string, _target: string, _options: string) => (available ? (opened.push(url), window) : undefined)),
+    opened,
+  } satisfies InAppBrowser & { opened: string[] }
+  return browser
 }
 
 /** Lets queued timers and promises run: replies travel through a few of each. */

@@ -6,13 +6,13 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installUiKit } from '@/app/ui-kit'
 import { MemoryStore, Storage, StorageKey } from '@/config/storage'
-import type { BrowserWindow, InAppBrowser } from '@/device/in-app-browser'
 import { defineExplorerStore, type ExplorerHistoryEntry } from '@/explorer/explorer'
 import ExplorerEntry from '@/screens/explorer/ExplorerEntry.vue'
 import ExplorerHistory from '@/screens/explorer/ExplorerHistory.vue'
 import { NO_BROWSER_TEXT } from '@/screens/common/open-dapp'
 import { typedAddress } from '@/screens/explorer/address'
 import { feedback } from '../../support/feedback-mock'
+import { fakeInAppBrowser } from '../../support/in-app-browser'
 
 vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 const notices = feedback.notices
@@ -32,12 +32,8 @@ async function mountScreen(screen: object, history: ExplorerHistoryEntry[] = [],
   scanned.scans = 0
   const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.EXPLORER_HISTORY, history)
-  const opened: string[] = []
-  const window = { on: () => {}, run: async () => [], close: () => {}, hide: () => {}, show: () => {}, ref: {} } as unknown as BrowserWindow
-  const browser: InAppBrowser = {
-    isAvailable: async () => inAppBrowser,
-    open: async (url) => (inAppBrowser ? (opened.push(url), window) : undefined),
-  }
+  const browser = fakeInAppBrowser({ available: inAppBrowser })
+  const { opened } = browser
   const store = defineExplorerStore({ storage, browser })()
   const Blank = defineComponent({ render: () => h('div') })
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Blank }, { path: '/screen', component: screen }, { path: '/explorer/history', component: Blank }] })
