@@ -105,6 +105,20 @@ export interface InAppBrowserDouble {
   window(n: number): Promise<IabWindow>
 }
 
+/** Whether the plug-in's option text opens the window hidden ("hidden=yes"). */
+export function opensHidden(options: string): boolean {
+  return /(^|,)\s*hidden\s*=\s*yes\s*(,|$)/i.test(options)
+}
+
+/** What the plug-in makes of a page's posted text: its parsed object, or nothing when it is no JSON. */
+export function postedData(text: string): { data: unknown } | undefined {
+  try {
+    return { data: JSON.parse(text) as unknown }
+  } catch {
+    return undefined
+  }
+}
+
 /** Gives the app page's in-app browser real pages of the same context. */
 export async function wireInAppBrowser(context: BrowserContext, app: Page): Promise<InAppBrowserDouble> {
   const windows: IabWindow[] = []
@@ -125,16 +139,12 @@ export async function wireInAppBrowser(context: BrowserContext, app: Page): Prom
       return -1
     }
     const page = await context.newPage()
-    const hidden = /(^|,)\s*hidden\s*=\s*yes\s*(,|$)/i.test(options)
-    const win: IabWindow = { id, url, target, options, page, shown: !hidden, visibility: [], messages: [], closed: false }
+    const win: IabWindow = { id, url, target, options, page, shown: !opensHidden(options), visibility: [], messages: [], closed: false }
     windows.push(win)
     await page.exposeBinding('__iabPost', async (source, text: string) => {
-      let data: unknown
-      try {
-        data = JSON.parse(text)
-      } catch {
-        return
-      }
+      const posted = postedData(text)
+      if (!posted) return
+      const { data } = posted
       let origin = 'null'
       try {
         origin = new URL(source.frame.url()).origin

@@ -15,7 +15,7 @@
 import { createContext, runInContext } from 'node:vm'
 import { vi } from 'vitest'
 import type { BrowserWindow, InAppBrowser, InAppBrowserPlugin, InAppBrowserRef } from '@/device/in-app-browser'
-import { installInAppBrowserDouble } from '../../e2e/support/in-app-browser-double'
+import { installInAppBrowserDouble, opensHidden, postedData } from '../../e2e/support/in-app-browser-double'
 
 export interface FakePage {
   url: string
@@ -101,20 +101,15 @@ export function inAppBrowserDouble() {
   function createWindow(id: number, url: string, target: string, options: string): FakeWindow {
     const post = (text: string) =>
       setTimeout(() => {
-        let data: unknown
-        try {
-          data = JSON.parse(text)
-        } catch {
-          return
-        }
-        dispatch(id, { type: 'message', data })
+        const posted = postedData(text)
+        if (posted) dispatch(id, { type: 'message', data: posted.data })
       }, 0)
     const win: FakeWindow = {
       url,
       target,
       options,
       ref: undefined as unknown as InAppBrowserRef,
-      shown: !/(^|,)\s*hidden\s*=\s*yes\s*(,|$)/i.test(options),
+      shown: !opensHidden(options),
       visibility: [],
       closed: false,
       load(pageUrl, title) {
