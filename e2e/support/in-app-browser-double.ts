@@ -15,7 +15,8 @@
  * - `hide`/`show` are recorded (`shown`), `close` closes the page.
  *
  * `installInAppBrowserDouble` is the app page's self-contained init script; `wireInAppBrowser`
- * is the Playwright side that gives each window its page.
+ * is the Playwright side that gives each window its page. Unit tests put the same plug-in on an
+ * object of their own, with a native side of their own (`__iabOpen` … answering at once).
  */
 import type { BrowserContext, Page } from 'playwright-core'
 
@@ -25,14 +26,14 @@ interface AppSide {
   __iabDispatch(id: number, event: Record<string, unknown>): void
 }
 
-/** Runs in the app page before its code (after the other plug-in doubles). */
-export function installInAppBrowserDouble(): void {
-  const w = window as unknown as Record<string, unknown> & {
+/** Runs in the app page before its code (after the other plug-in doubles); `host` is the page's window unless given. */
+export function installInAppBrowserDouble(host?: object): void {
+  const w = (host ?? window) as unknown as Record<string, unknown> & {
     cordova?: Record<string, unknown>
-    __iabOpen(url: string, target: string, options: string): Promise<number>
-    __iabExec(id: number, code: string): Promise<unknown[]>
-    __iabClose(id: number): Promise<void>
-    __iabShown(id: number, shown: boolean): Promise<void>
+    __iabOpen(url: string, target: string, options: string): Promise<number> | number
+    __iabExec(id: number, code: string): Promise<unknown[]> | unknown[]
+    __iabClose(id: number): Promise<void> | void
+    __iabShown(id: number, shown: boolean): Promise<void> | void
   }
   const listeners = new Map<number, Map<string, Listener[]>>()
   w.__iabDispatch = (id: number, event: Record<string, unknown>) => {
@@ -41,9 +42,11 @@ export function installInAppBrowserDouble(): void {
   w.cordova = w.cordova ?? {}
   w.cordova.InAppBrowser = {
     open(url: string, target = '_self', options = '') {
-      const ready = w.__iabOpen(String(url), String(target), String(options))
+      // The browser's native side answers through promises; a unit test's may answer at once.
+      const opened = w.__iabOpen(String(url), String(target), String(options))
+      const withId = (act: (id: number) => unknown) => void (typeof opened === 'number' ? act(opened) : opened.then(act))
       const own = new Map<string, Listener[]>()
-      void ready.then((id) => listeners.set(id, own))
+      withId((id) => listeners.set(id, own))
       return {
         addEventListener(type: string, listener: Listener) {
           own.set(type, [...(own.get(type) ?? []), listener])
@@ -52,16 +55,16 @@ export function installInAppBrowserDouble(): void {
           own.set(type, (own.get(type) ?? []).filter((l) => l !== listener))
         },
         executeScript(script: { code?: string; file?: string }, callback?: (results: unknown[]) => void) {
-          void ready.then((id) => w.__iabExec(id, script.code ?? '')).then((results) => callback?.(results))
+          withId((id) => Promise.resolve(w.__iabExec(id, script.code ?? '')).then((results) => callback?.(results)))
         },
         close() {
-          void ready.then((id) => w.__iabClose(id))
+          withId((id) => w.__iabClose(id))
         },
         show() {
-          void ready.then((id) => w.__iabShown(id, true))
+          withId((id) => w.__iabShown(id, true))
         },
         hide() {
-          void ready.then((id) => w.__iabShown(id, false))
+          withId((id) => w.__iabShown(id, false))
         },
       }
     },
@@ -102,6 +105,20 @@ export interface InAppBrowserDouble {
   window(n: number): Promise<IabWindow>
 }
 
+/** Whether the plug-in's option text opens the window hidden ("hidden=yes"). */
+export function opensHidden(options: string): boolean {
+  return /(^|,)\s*hidden\s*=\s*yes\s*(,|$)/i.test(options)
+}
+
+/** What the plug-in makes of a page's posted text: its parsed object, or nothing when it is no JSON. */
+export function postedData(text: string): { data: unknown } | undefined {
+  try {
+    return { data: JSON.parse(text) as unknown }
+  } catch {
+    return undefined
+  }
+}
+
 /** Gives the app page's in-app browser real pages of the same context. */
 export async function wireInAppBrowser(context: BrowserContext, app: Page): Promise<InAppBrowserDouble> {
   const windows: IabWindow[] = []
@@ -122,16 +139,12 @@ export async function wireInAppBrowser(context: BrowserContext, app: Page): Prom
       return -1
     }
     const page = await context.newPage()
-    const hidden = /(^|,)\s*hidden\s*=\s*yes\s*(,|$)/i.test(options)
-    const win: IabWindow = { id, url, target, options, page, shown: !hidden, visibility: [], messages: [], closed: false }
+    const win: IabWindow = { id, url, target, options, page, shown: !opensHidden(options), visibility: [], messages: [], closed: false }
     windows.push(win)
     await page.exposeBinding('__iabPost', async (source, text: string) => {
-      let data: unknown
-      try {
-        data = JSON.parse(text)
-      } catch {
-        return
-      }
+      const posted = postedData(text)
+      if (!posted) return
+      const { data } = posted
       let origin = 'null'
       try {
         origin = new URL(source.frame.url()).origin

@@ -76,15 +76,26 @@ export class Storage {
   }
 }
 
-function memoryStore(): KeyValueStore {
-  const map = new Map<string, string>()
-  return {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, String(v)),
-    removeItem: (k) => void map.delete(k),
-    clear: () => map.clear(),
+/** A key-value store held in memory: where there is no localStorage, and for tests. */
+export class MemoryStore implements KeyValueStore {
+  readonly map = new Map<string, string>()
+
+  getItem(key: string): string | null {
+    return this.map.get(key) ?? null
+  }
+
+  setItem(key: string, value: string): void {
+    this.map.set(key, String(value))
+  }
+
+  removeItem(key: string): void {
+    this.map.delete(key)
+  }
+
+  clear(): void {
+    this.map.clear()
   }
 }
 
 // Outside a browser (unit tests in Node) there is no localStorage; an in-memory store stands in.
-export const storage = new Storage(typeof localStorage === 'undefined' ? memoryStore() : localStorage)
+export const storage = new Storage(typeof localStorage === 'undefined' ? new MemoryStore() : localStorage)

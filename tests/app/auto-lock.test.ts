@@ -7,8 +7,7 @@ import { onBackground } from '@/app/device'
 import { createBiometricStore } from '@/device/biometric'
 import { createScanner } from '@/device/scanner'
 import { AUTO_LOCK_CHOICES, DEFAULT_AUTO_LOCK, readAutoLock, writeAutoLock } from '@/config/auto-lock-setting'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 
 const Blank = defineComponent({ render: () => h('div') })
 
@@ -133,11 +132,7 @@ describe('auto-lock', () => {
 })
 
 describe('auto-lock setting', () => {
-  const store = () => {
-    const map = new Map<string, string>()
-    const backend: KeyValueStore = { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-    return new Storage(backend, 'T')
-  }
+  const store = () => new Storage(new MemoryStore(), 'T')
 
   it('defaults to 5 分钟, keeps a choice, and reads a foreign stored value as the default', () => {
     const s = store()

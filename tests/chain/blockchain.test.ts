@@ -4,29 +4,22 @@ import { defineBlockchainStore } from '@/chain/blockchain'
 import type { BlockchainCollaborators, Chain, ChainNodeEntry, ChainTokenEntry, VaultAccess } from '@/chain/blockchain'
 import { JsonRpc } from '@/chain/rpc'
 import { traceListQuery, TraceServiceClient } from '@/chain/trace-client'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { builtinChains } from '@/config/settings'
 import type { WalletAccount } from '@/vault/wallet'
-import { fakeFetch, json } from './fake-fetch'
+import { fakeFetch, json } from '../support/fake-fetch'
 
 const BUILTIN_ID = builtinChains().chains[0]!.chainId
 const BUILTIN_URL = builtinChains().chains[0]!.endpoint
 const OTHER_ID = 'b'.repeat(64)
 
-function memoryBackend(): KeyValueStore & { writes: number } {
-  const map = new Map<string, string>()
-  const backend = {
-    writes: 0,
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => {
-      backend.writes++
-      map.set(k, v)
-    },
-    removeItem: (k: string) => void map.delete(k),
-    clear: () => map.clear(),
+/** Counts its writes. */
+class CountingStore extends MemoryStore {
+  writes = 0
+  override setItem(key: string, value: string): void {
+    this.writes++
+    super.setItem(key, value)
   }
-  return backend
 }
 
 function node(url: string, chainId = BUILTIN_ID, name = ''): ChainNodeEntry {
@@ -37,8 +30,8 @@ function token(code: string, symbol: string, chainId = BUILTIN_ID, enabled = tru
   return { code, symbol, decimals: 4, image: '', enabled, source: 'custom', chainId, publicKeyPrefix: 'NFT', systemAccountName: 'duzud' }
 }
 
-function setup(overrides: Partial<BlockchainCollaborators> & { backend?: ReturnType<typeof memoryBackend> } = {}) {
-  const backend = overrides.backend ?? memoryBackend()
+function setup(overrides: Partial<BlockchainCollaborators> & { backend?: CountingStore } = {}) {
+  const backend = overrides.backend ?? new CountingStore()
   const storage = new Storage(backend, 'T')
   const store = defineBlockchainStore({ storage, ...overrides })()
   const saved = () => storage.get<{ chainId: string; chains: Chain[] }>(StorageKey.BLOCKCHAIN_PROFILE)
@@ -60,7 +53,7 @@ describe('creation', () => {
   })
 
   it('a stored profile is used unchanged, even when the build moved its node, until resetChain', () => {
-    const backend = memoryBackend()
+    const backend = new CountingStore()
     setup({ backend }).store.addChainNode(node('http://custom.test'))
     setActivePinia(createPinia())
     const moved = () => builtinChains().chains.map((c) => ({ ...c, endpoint: 'http://moved.test', nodes: [{ ...c.nodes[0]!, url: 'http://moved.test' }] }))
@@ -73,7 +66,7 @@ describe('creation', () => {
   })
 
   it('an unreadable stored profile counts as absent', () => {
-    const backend = memoryBackend()
+    const backend = new CountingStore()
     backend.setItem(`T:${StorageKey.BLOCKCHAIN_PROFILE}`, '{not json')
     expect(setup({ backend }).store.chains).toEqual(builtinChains().chains)
   })
@@ -101,7 +94,7 @@ describe('a stored profile of the wrong shape', () => {
   const withToken = (change: Record<string, unknown>) => withChain((c) => (c.tokens = [{ ...goodChain().tokens[0], ...change }]))
 
   function storedAs(value: unknown) {
-    const backend = memoryBackend()
+    const backend = new CountingStore()
     new Storage(backend, 'T').set(StorageKey.BLOCKCHAIN_PROFILE, value)
     backend.writes = 0
     return backend
@@ -172,7 +165,7 @@ describe('a stored profile of the wrong shape', () => {
   })
 
   it('a storage that throws on reading gives the built-in profile', () => {
-    const backend = memoryBackend()
+    const backend = new CountingStore()
     backend.getItem = () => {
       throw new DOMException('The operation is insecure.', 'SecurityError')
     }

@@ -3,7 +3,7 @@ import { ApiError, errorMessage } from '@/base/errors'
 import { CENTRAL_API_PATH, centralServiceClient, createCentralService } from '@/chain/central'
 import { HttpError, TraceServiceClient } from '@/chain/trace-client'
 import { centralizedServiceUrl } from '@/config/settings'
-import { fakeFetch, json } from './fake-fetch'
+import { fakeFetch, json } from '../support/fake-fetch'
 
 const BASE = 'http://central.test/app/api'
 

@@ -3,7 +3,7 @@ import { NotFound } from '@/base/errors'
 import { blockTimeMs, refBlockPrefix, SmartContract, waitForIrreversible } from '@/chain/contract'
 import type { ChainAction } from '@/chain/contract'
 import { JsonRpc } from '@/chain/rpc'
-import { fakeFetch, json } from './fake-fetch'
+import { fakeFetch, json } from '../support/fake-fetch'
 
 const TRX = 'c'.repeat(64)
 const reply = { transaction_id: TRX, processed: { block_num: 10 } }

@@ -11,11 +11,10 @@ import type { FetchLike } from '@/chain/transport'
 import { RpcError } from '@/base/rpc-error'
 import { traceDetailQuery, TraceServiceClient } from '@/chain/trace-client'
 import { builtinChains } from '@/config/settings'
-import { Storage } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage } from '@/config/storage'
 import { privateToK1Public } from '@/vault/crypto'
 import { defineWalletStore } from '@/vault/wallet'
-import { isCanonicalSignature, readTransaction, recoverSigner } from './eosjs-check'
+import { isCanonicalSignature, readTransaction, recoverSigner } from '../support/eosjs-check'
 
 type Devnet = Awaited<ReturnType<typeof startDevnet>>
 
@@ -41,11 +40,6 @@ const recordingFetch: FetchLike = async (url, init) => {
   return response
 }
 
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
-
 async function fault(body: Record<string, unknown>): Promise<void> {
   const r = await fetch(`${devnet.node}/__devnet/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
   expect(r.ok).toBe(true)
@@ -53,7 +47,7 @@ async function fault(body: Record<string, unknown>): Promise<void> {
 
 async function stores() {
   // A cheap stand-in for PBKDF2: these tests are about the chain, not the vault's key derivation.
-  const wallet = defineWalletStore({ storage: new Storage(memory(), 'W'), deriveKey: async (password, salt) => `${password}:${salt}` })()
+  const wallet = defineWalletStore({ storage: new Storage(new MemoryStore(), 'W'), deriveKey: async (password, salt) => `${password}:${salt}` })()
   await wallet.importWallet(devnet.demoMnemonic, 'test-password')
   const builtin = () =>
     builtinChains().chains.map((c) => ({
@@ -64,7 +58,7 @@ async function stores() {
       nodes: [{ ...c.nodes[0]!, url: devnet.node }],
     }))
   const chain = defineBlockchainStore({
-    storage: new Storage(memory(), 'B'),
+    storage: new Storage(new MemoryStore(), 'B'),
     builtin,
     createRpc: (endpoint) => new JsonRpc(endpoint, { fetch: recordingFetch }),
     createTraceClient: (base) => new TraceServiceClient(base, { fetch: recordingFetch }),

@@ -6,9 +6,8 @@ import { failoverOrder } from '@/chain/failover'
 import type { SpeedTest } from '@/chain/failover'
 import { JsonRpc } from '@/chain/rpc'
 import { builtinChains } from '@/config/settings'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
-import { fakeFetch, json, nodeError } from './fake-fetch'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
+import { fakeFetch, json, nodeError } from '../support/fake-fetch'
 
 const CHAIN_ID = builtinChains().chains[0]!.chainId
 const BUILTIN_URL = builtinChains().chains[0]!.endpoint
@@ -29,11 +28,6 @@ describe('failoverOrder', () => {
   })
 })
 
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
-
 function entry(url: string, name = '', chainId = CHAIN_ID): ChainNodeEntry {
   return { name, url, source: 'custom', chainId, publicKeyPrefix: 'NFT', systemAccountName: 'duzud' }
 }
@@ -48,7 +42,7 @@ const hostOf = (url: string) => new URL(url).host
  */
 function setup(hosts: Record<string, (path: string) => Response | Promise<Response>>, nodes: ChainNodeEntry[] = [entry('https://b.test', '备用节点')]) {
   setActivePinia(createPinia())
-  const storage = new Storage(memory(), 'T')
+  const storage = new Storage(new MemoryStore(), 'T')
   const fetch = fakeFetch((url) => (hosts[hostOf(url)] ?? (() => info()))(new URL(url).pathname))
   const announce = vi.fn()
   const vault: VaultAccess = { accountList: [], getCurrentPrivateKey: async () => WIF, updateChainAccountName: () => {} }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { JsonRpc } from '@/chain/rpc'
-import { fakeFetch, json, nodeError } from './fake-fetch'
+import { fakeFetch, json, nodeError } from '../support/fake-fetch'
 
 const BASE = 'http://node.test:8888'
 const KEY = 'PUB_K1_6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWD6QiiL'

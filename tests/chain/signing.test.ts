@@ -5,8 +5,8 @@ import { SmartContract } from '@/chain/contract'
 import type { ChainAction } from '@/chain/contract'
 import { JsonRpc } from '@/chain/rpc'
 import { privateToK1Public } from '@/vault/crypto'
-import { isCanonicalSignature, readActionData, readTransaction, recoverSigner } from './eosjs-check'
-import { fakeFetch, json } from './fake-fetch'
+import { isCanonicalSignature, readActionData, readTransaction, recoverSigner } from '../support/eosjs-check'
+import { fakeFetch, json } from '../support/fake-fetch'
 
 // Key from the published "abandon … about" vector.
 const WIF = '5JCmtQZMRXWmSY7Xr2aLreE3ZdLXppc16bZqrLArXen7jynrbKB'

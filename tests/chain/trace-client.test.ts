@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { HttpError, isSafeTraceQuery, traceDetailQuery, traceListQuery, TraceServiceClient, TRACE_CLIENT_TIMEOUT_MS } from '@/chain/trace-client'
 import type { TraceQuery } from '@/chain/trace-client'
-import { fakeFetch, json } from './fake-fetch'
+import { fakeFetch, json } from '../support/fake-fetch'
 
 const BASE = 'http://trace.test/trace'
 const TRX = 'a'.repeat(64)

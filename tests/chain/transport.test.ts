@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { errorMessage } from '@/base/errors'
 import { RpcError } from '@/base/rpc-error'
 import { NodeTransport, RpcTransportError } from '@/chain/transport'
-import { fakeFetch, json, nodeError } from './fake-fetch'
+import { fakeFetch, json, nodeError } from '../support/fake-fetch'
 
 const BASE = 'http://node.test:8888'
 const INFO = '/v1/chain/get_info'

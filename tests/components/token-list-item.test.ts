@@ -11,16 +11,10 @@ import { balanceOfReply, zeroBalance } from '@/components/token-balance'
 import TokenListItem from '@/components/TokenListItem.vue'
 import { useTokenBalance, type BalanceReader } from '@/components/use-token-balance'
 import { installUiKit } from '@/app/ui-kit'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { defineWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
-import { fakeFetch, json } from '../chain/fake-fetch'
-
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
+import { fakeFetch, json } from '../support/fake-fetch'
 
 function token(overrides: Partial<ChainTokenEntry> = {}): ChainTokenEntry {
   return { code: 'duzud', symbol: 'NFT', decimals: 4, image: '', enabled: true, source: 'custom', chainId: 'c'.repeat(64), publicKeyPrefix: 'NFT', systemAccountName: 'duzud', ...overrides }
@@ -126,7 +120,7 @@ describe('TokenListItem', () => {
   function setup(entry: ChainTokenEntry, props: { showEnable?: boolean; isLink?: boolean } = {}) {
     const pinia = createPinia()
     setActivePinia(pinia)
-    const storage = new Storage(memory(), 'T')
+    const storage = new Storage(new MemoryStore(), 'T')
     storage.set(StorageKey.WALLET_PROFILE, {
       wallet: { encryptedEntropy: '', accountCount: 1, currentAccountNo: 1, fingerprint: false, keyMetadata: { salt: '', iterations: 1 }, accountList: [account] },
     })

@@ -1,24 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Storage, StorageKey, type KeyValueStore } from '@/config/storage'
-
-function memory(): KeyValueStore & { map: Map<string, string> } {
-  const map = new Map<string, string>()
-  return {
-    map,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-    clear: () => map.clear(),
-  }
-}
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 
 describe('Storage', () => {
-  let backend: ReturnType<typeof memory>
+  let backend: MemoryStore
   let now: number
   let storage: Storage
 
   beforeEach(() => {
-    backend = memory()
+    backend = new MemoryStore()
     now = 1_700_000_000_000
     storage = new Storage(backend, 'BREVANTA_APP', () => now)
   })

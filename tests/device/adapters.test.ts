@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createCopyText, type ClipboardPlugin } from '@/device/clipboard'
-import { createInAppBrowser, type BrowserEvent, type InAppBrowserPlugin, type InAppBrowserRef } from '@/device/in-app-browser'
+import { createInAppBrowser, type InAppBrowserPlugin } from '@/device/in-app-browser'
 import { createPermissionDiagnostics, type DiagnosticPlugin } from '@/device/permissions'
 import { givenPlugin } from '@/device/plugin'
 import { installPluginDoubles, type PluginDoubles } from '../../e2e/support/doubles'
+import { inAppBrowserDouble, settle } from '../support/in-app-browser'
 
 describe('clipboard', () => {
   it('copies through the plug-in when the shell has it, and through the web view otherwise', async () => {
@@ -65,33 +66,27 @@ describe('in-app browser', () => {
   })
 
   it('opens with target and options, forwards events and runs scripts in the page', async () => {
-    const listeners: Record<string, (e: BrowserEvent) => void> = {}
-    const ref: InAppBrowserRef = {
-      addEventListener: (type, listener) => (listeners[type] = listener),
-      removeEventListener: () => {},
-      executeScript: (script, callback) => callback?.([`ran ${'code' in script ? script.code : ''}`]),
-      close: vi.fn(),
-      show: () => {},
-      hide: () => {},
-    }
-    const open = vi.fn(() => ref)
-    const win = await createInAppBrowser(givenPlugin({ open }))!.open('https://dapp.example', '_blank', 'location=yes,zoom=no')
+    const { plugin, windows } = inAppBrowserDouble()
+    const open = vi.spyOn(plugin, 'open')
+    const win = await createInAppBrowser(givenPlugin(plugin))!.open('https://dapp.example', '_blank', 'location=yes,zoom=no')
     expect(open).toHaveBeenCalledWith('https://dapp.example', '_blank', 'location=yes,zoom=no')
     const messages: unknown[] = []
     win!.on('message', (e) => messages.push(e.data))
-    listeners.message({ type: 'message', data: { method: 'request_account', requestId: 7 } })
+    windows[0]!.load('https://dapp.example', 'DApp')
+    windows[0]!.post({ method: 'request_account', requestId: 7 })
+    await settle()
     expect(messages).toEqual([{ method: 'request_account', requestId: 7 }])
-    expect(await win!.run('1+1')).toEqual(['ran 1+1'])
+    expect(await win!.run('document.title + " " + (1 + 1)')).toEqual(['DApp 2'])
     win!.close()
-    expect(ref.close).toHaveBeenCalled()
+    expect(windows[0]!.closed).toBe(true)
   })
 
   it('hides and shows the window through the plug-in', async () => {
-    const ref = { addEventListener: () => {}, removeEventListener: () => {}, executeScript: () => {}, close: () => {}, show: vi.fn(), hide: vi.fn() }
-    const win = await createInAppBrowser(givenPlugin({ open: () => ref }))!.open('https://dapp.example', '_blank', '')
+    const { plugin, windows } = inAppBrowserDouble()
+    const win = await createInAppBrowser(givenPlugin(plugin))!.open('https://dapp.example', '_blank', '')
     win!.hide()
-    expect([ref.hide.mock.calls.length, ref.show.mock.calls.length]).toEqual([1, 0])
+    expect(windows[0]!.visibility).toEqual([false])
     win!.show()
-    expect([ref.hide.mock.calls.length, ref.show.mock.calls.length]).toEqual([1, 1])
+    expect(windows[0]!.visibility).toEqual([false, true])
   })
 })

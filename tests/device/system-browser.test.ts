@@ -1,11 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { InAppBrowser } from '@/device/in-app-browser'
 import { openInSystemBrowser } from '@/device/system-browser'
+import { fakeInAppBrowser } from '../support/in-app-browser'
 
-function browser(available: boolean) {
-  const open = vi.fn(async () => undefined)
-  return { isAvailable: async () => available, open } as unknown as InAppBrowser & { open: typeof open }
-}
+const browser = (available: boolean) => fakeInAppBrowser({ available })
 
 describe('openInSystemBrowser', () => {
   it('inside the shell hands the address to the phone browser ("_system")', async () => {

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChainAction, SubmitResult } from '@/chain/contract'
 import { JsonRpc } from '@/chain/rpc'
-import { Storage } from '@/config/storage'
+import { MemoryStore, Storage } from '@/config/storage'
 import { createInAppBrowser } from '@/device/in-app-browser'
 import { currentConsent, type ConsentRequest } from '@/explorer/consent-queue'
 import { BRIDGE_REFUSAL } from '@/explorer/bridge'
@@ -11,19 +11,14 @@ import { defineExplorerStore, type BridgeServices } from '@/explorer/explorer'
 import { providerScript, replyScript } from '@/explorer/provider-script'
 import type { WalletAccount } from '@/vault/wallet'
 import { SYSTEM_ABI_JSON } from '../../devnet/system-abi'
-import { fakeFetch, json } from '../chain/fake-fetch'
-import { fakePage, inAppBrowserDouble, settle, type FakeWindow } from './page-double'
+import { fakeFetch, json } from '../support/fake-fetch'
+import { fakePage, inAppBrowserDouble, settle, type FakeWindow } from '../support/in-app-browser'
 
 const WIF = '5JCmtQZMRXWmSY7Xr2aLreE3ZdLXppc16bZqrLArXen7jynrbKB'
 const PUBLIC = 'PUB_K1_6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWD6QiiL'
 const CHAIN_ID = 'a'.repeat(64)
 const ALICE: WalletAccount = { no: 0, displayName: '账户 1', publicKey: PUBLIC, encryptedPrivateKey: 'x', source: 'base', accountName: 'alice' }
 const BLOCK_ENTRY = { status: 'executed', trx: { id: 'f'.repeat(64) } }
-
-function memoryBackend() {
-  const map = new Map<string, string>()
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k), clear: () => map.clear() }
-}
 
 /** A wallet and chain behind the bridge; the test steers the account, the key and the user's answers. */
 function setup({ realQueue = false } = {}) {
@@ -79,7 +74,7 @@ function setup({ realQueue = false } = {}) {
     return gate ?? state.answers.shift() ?? false
   }
   const store = defineExplorerStore({
-    storage: new Storage(memoryBackend(), 'T'),
+    storage: new Storage(new MemoryStore(), 'T'),
     browser: createInAppBrowser(async () => plugin),
     now: () => 1000,
     services: () => services,

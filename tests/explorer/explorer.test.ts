@@ -1,16 +1,18 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { createInAppBrowser } from '@/device/in-app-browser'
 import type { InAppBrowserPlugin } from '@/device/in-app-browser'
 import { defineExplorerStore } from '@/explorer/explorer'
-import { inAppBrowserDouble, settle } from './page-double'
+import { inAppBrowserDouble, settle } from '../support/in-app-browser'
 
-function memory(): KeyValueStore & { writes: number } {
-  const map = new Map<string, string>()
-  const m = { writes: 0, getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void (m.writes++, map.set(k, v)), removeItem: (k: string) => void map.delete(k), clear: () => map.clear() }
-  return m
+/** Counts its writes. */
+class CountingStore extends MemoryStore {
+  writes = 0
+  override setItem(key: string, value: string): void {
+    this.writes++
+    super.setItem(key, value)
+  }
 }
 
 /** cordova-plugin-inappbrowser's API: open() gives a window whose pages the test "loads". */
@@ -23,7 +25,7 @@ beforeEach(() => setActivePinia(createPinia()))
 
 describe('explorer store', () => {
   function setup(plugin?: InAppBrowserPlugin) {
-    const backend = memory()
+    const backend = new CountingStore()
     const storage = new Storage(backend, 'T')
     let time = 1000
     const store = defineExplorerStore({ storage, browser: createInAppBrowser(async () => plugin), now: () => (time += 1000) })()
@@ -83,7 +85,7 @@ describe('explorer store', () => {
   })
 
   it('a stored history of the wrong shape reads as the entries that are entries', () => {
-    const backend = memory()
+    const backend = new CountingStore()
     const storage = new Storage(backend, 'T')
     storage.set(StorageKey.EXPLORER_HISTORY, [{ title: 'Kept', url: 'https://a.example', create_at: 5 }, null, 'x', { url: 7 }])
     const store = defineExplorerStore({ storage, browser: createInAppBrowser(async () => undefined) })()

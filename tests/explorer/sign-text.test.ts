@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { PublicKey as EosjsPublicKey, Signature as EosjsSignature } from 'eosjs/dist/eosjs-key-conversions'
 import { describe, expect, it } from 'vitest'
 import { signText } from '@/explorer/sign-text'
-import { isCanonicalSignature } from '../chain/eosjs-check'
+import { isCanonicalSignature } from '../support/eosjs-check'
 
 const WIF = '5JCmtQZMRXWmSY7Xr2aLreE3ZdLXppc16bZqrLArXen7jynrbKB'
 const PUBLIC = 'PUB_K1_6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWD6QiiL'

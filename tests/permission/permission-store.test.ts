@@ -1,16 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { equalsPublicKeyWith } from '@/chain/profile'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import type { PermissionRecord } from '@/permission/model'
 import { copyPermission, definePermissionStore } from '@/permission/permission'
-import { keyOf } from './keys-fixture'
-
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
+import { keyOf } from '../support/keys-fixture'
 
 let storage: Storage
 function store() {
@@ -20,7 +14,7 @@ const saved = () => storage.get(StorageKey.TEMP_PERM) as PermissionRecord | unde
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  storage = new Storage(memory(), 'T')
+  storage = new Storage(new MemoryStore(), 'T')
 })
 
 const active = (): PermissionRecord => ({

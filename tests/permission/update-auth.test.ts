@@ -6,8 +6,8 @@ import { equalsPublicKeyWith } from '@/chain/profile'
 import { LockoutError, MAX_ACCOUNTS_READ, sendUpdateAuth, updateAuthAction } from '@/permission/update-auth'
 import type { UpdateAuthDeps, UpdateAuthForm } from '@/permission/update-auth'
 import { SYSTEM_ABI, SYSTEM_ABI_JSON } from '../../devnet/system-abi'
-import { readActionData } from '../chain/eosjs-check'
-import { keyOf } from './keys-fixture'
+import { readActionData } from '../support/eosjs-check'
+import { keyOf } from '../support/keys-fixture'
 
 const CHAIN = { systemAccountName: 'duzud', publicKeyPrefix: 'NFT' }
 const A = keyOf('a')

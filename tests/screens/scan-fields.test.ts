@@ -7,8 +7,8 @@ import AccountImportMnemonic from '@/screens/account/AccountImportMnemonic.vue'
 import AccountImportPrivate from '@/screens/account/AccountImportPrivate.vue'
 import TokenTo from '@/screens/token/TokenTo.vue'
 import WalletMnemonicImport from '@/screens/wallet/WalletMnemonicImport.vue'
-import { mountAccountScreen } from './account/harness'
-import { mountScreen } from './token/harness'
+import { mountAccountScreen } from '../support/account-screen'
+import { mountScreen } from '../support/token-screen'
 
 // The scan view yields the queued texts, one per tap.
 const scans = vi.hoisted(() => ({ texts: [] as string[] }))

@@ -5,19 +5,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createBiometricStore, type FingerprintPlugin } from '@/device/biometric'
 import { givenPlugin } from '@/device/plugin'
-import { Storage } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage } from '@/config/storage'
 import { UNREADABLE_ENVELOPE, unwrapPassword } from '@/vault/biometric-envelope'
 import { forgetBiometricSecret, readDeviceKey } from '@/vault/biometric-key'
 import { useFingerprint, type FingerprintService } from '@/vault/fingerprint'
 import { installPluginDoubles, type DoubleOptions, type PluginDoubles } from '../../e2e/support/doubles'
 
 const settle = () => new Promise((r) => setTimeout(r, 20))
-
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
 
 function phone(fingerprint: DoubleOptions['fingerprint']) {
   const win: Record<string, unknown> = {}
@@ -68,7 +62,7 @@ describe('useFingerprint', () => {
 
   it('the wrapped password becomes unreadable once fingerprint login is ended; a refused registration keeps the one before', async () => {
     const { store, doubles } = phone('succeeds')
-    const storage = new Storage(memory(), 'T')
+    const storage = new Storage(new MemoryStore(), 'T')
     const service = mountScreen({ store, storage })
     expect(await service.setGenericPassword('first-password')).toBe(true)
     expect(readDeviceKey(storage)).toMatch(/^[0-9a-f]{64}$/)

@@ -1,7 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { keyFromPassword } from '@/vault/crypto'
 import { ATTEMPT_WAITS_MS, createPasswordAttempts, FREE_ATTEMPTS, PasswordWaitError, waitText } from '@/vault/password-attempts'
 import { defineWalletStore } from '@/vault/wallet'
@@ -9,14 +8,9 @@ import { defineWalletStore } from '@/vault/wallet'
 const PASSWORD = '砚栖password1'
 const WRONG = 'not-the-password'
 
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
-
 /** A phone: its storage, a clock the test moves, and `open` for a (re)started app over both. */
 function phone() {
-  const backend = memory()
+  const backend = new MemoryStore()
   const clock = { now: 1_700_000_000_000 }
   const storage = new Storage(backend, 'T', () => clock.now)
   const deriveKey = vi.fn((password: string, salt: string) => keyFromPassword(password, salt, 1000))

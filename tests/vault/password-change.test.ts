@@ -2,8 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { createDecipheriv, createHash, pbkdf2Sync } from 'node:crypto'
 import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import * as crypto from '@/vault/crypto'
 import { applyRewrap, rewrapSecrets, UNREADABLE_SECRET, WALLET_CHANGED } from '@/vault/password-change'
 import { defineWalletStore } from '@/vault/wallet'
@@ -15,16 +14,13 @@ const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner
 const IMPORTED = '5KQwrPbwdL6PhXujxW37FSSQZ1JiwsST4cqQzDeyXtP79zkvFD3'
 const SCOPE = 'PWD'
 
-class Backend implements KeyValueStore {
-  readonly map = new Map<string, string>()
+/** Refuses writes while `failWrites`, as a full web-view store does. */
+class Backend extends MemoryStore {
   failWrites = false
-  getItem = (k: string) => this.map.get(k) ?? null
-  setItem = (k: string, v: string) => {
+  override setItem(key: string, value: string): void {
     if (this.failWrites) throw new DOMException('quota exceeded', 'QuotaExceededError')
-    this.map.set(k, v)
+    super.setItem(key, value)
   }
-  removeItem = (k: string) => void this.map.delete(k)
-  clear = () => this.map.clear()
 }
 
 function vault(backend = new Backend(), deriveKey?: WalletCollaborators['deriveKey']) {

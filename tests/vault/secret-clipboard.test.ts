@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { createSecretClipboard, SECRET_CLEAR_MS } from '@/vault/secret-clipboard'
 
 beforeEach(() => void vi.useFakeTimers())
@@ -109,19 +108,13 @@ describe('a copied secret', () => {
   })
 })
 
-
-function memory(): KeyValueStore & { map: Map<string, string> } {
-  const map = new Map<string, string>()
-  return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
-
 describe('a copied secret across a restart', () => {
   const MARK = `T:${StorageKey.SECRET_CLIPBOARD}`
 
   /** One phone: its clipboard and storage outlive the app; `start` is a run of the app over them. */
   function phone() {
     const { board, io } = fakeClipboard()
-    const backend = memory()
+    const backend = new MemoryStore()
     const storage = new Storage(backend, 'T')
     const start = () => createSecretClipboard({ ...io, storage })
     return { board, io, backend, start }

@@ -3,8 +3,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { Bytes, KeyType, PrivateKey } from '@wharfkit/antelope'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { aesDecrypt, deriveChild, entropyToPrivateKey, keyFromPassword, mnemonicToEntropy, privateHexToWif, privateToK1Public } from '@/vault/crypto'
 import { defineWalletStore } from '@/vault/wallet'
 import type { Wallet, WalletAccount, WalletCollaborators, WalletProfile } from '@/vault/wallet'
@@ -16,12 +15,7 @@ const MNEMONIC_12 = 'legal winner thank year wave sausage worth useful legal win
 const MNEMONIC_24 =
   'letter advice cage absurd amount doctor acoustic avoid letter advice cage absurd amount doctor acoustic avoid letter advice cage absurd amount doctor acoustic bless'
 
-class MemoryBackend implements KeyValueStore {
-  readonly map = new Map<string, string>()
-  getItem = (key: string) => this.map.get(key) ?? null
-  setItem = (key: string, value: string) => void this.map.set(key, value)
-  removeItem = (key: string) => void this.map.delete(key)
-  clear = () => this.map.clear()
+class MemoryBackend extends MemoryStore {
   snapshot = () => new Map(this.map)
   /** What is stored besides the count of wrong passwords, which a wrong password does change. */
   records = () => new Map([...this.map].filter(([key]) => key !== `${SCOPE}:${StorageKey.PASSWORD_ATTEMPTS}`))

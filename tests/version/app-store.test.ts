@@ -2,16 +2,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage, StorageKey } from '@/config/storage'
 import { compareVersions, defineAppStore, parseVersionDocument } from '@/version/app-store'
+import { feedback } from '../support/feedback-mock'
 
-const feedback = vi.hoisted(() => ({ notices: [] as string[], failures: [] as string[], confirms: [] as { title?: string; message: string }[], answer: true }))
-vi.mock('@/base/feedback', () => ({
-  notice: (text: string) => feedback.notices.push(text),
-  failure: (_error: unknown, fallback: string) => feedback.failures.push(fallback),
-  confirm: async (options: { title?: string; message: string }) => {
-    feedback.confirms.push(options)
-    return feedback.answer
-  },
-}))
+vi.mock('@/base/feedback', () => import('../support/feedback-mock'))
 
 const DOC = { version: '1.2.0', notes: ['转账更快', '修复了若干问题'], downloadUrl: 'https://central.example/download/app.html' }
 
@@ -26,7 +19,7 @@ const json = (body: unknown, status = 200) => new Response(JSON.stringify(body),
 beforeEach(() => {
   setActivePinia(createPinia())
   storage.remove(StorageKey.APP_VERSION)
-  Object.assign(feedback, { notices: [], failures: [], confirms: [], answer: true })
+  feedback.reset()
 })
 
 describe('compareVersions', () => {

@@ -7,21 +7,15 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { installUiKit } from '@/app/ui-kit'
 import { defineBlockchainStore } from '@/chain/blockchain'
 import { JsonRpc } from '@/chain/rpc'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import type { PermissionRecord } from '@/permission/model'
 import { usePermissionStore } from '@/permission/permission'
 import AccountCaPermissionEdit from '@/screens/account/AccountCaPermissionEdit.vue'
 import { defineWalletStore } from '@/vault/wallet'
-import { fakeFetch, json } from '../../chain/fake-fetch'
-import { keyOf } from '../../permission/keys-fixture'
+import { fakeFetch, json } from '../../support/fake-fetch'
+import { keyOf } from '../../support/keys-fixture'
 
 const W = keyOf('wallet')
-
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
 
 const perm = (perm_name: string, parent: string, threshold: number, weight = 1): PermissionRecord => ({
   perm_name, parent, required_auth: { threshold, keys: [{ key: W.nft, weight }], accounts: [], waits: [] },
@@ -31,7 +25,7 @@ const ALICE = { account_name: 'alice', permissions: [perm('active', 'owner', 2, 
 async function setup(query: Record<string, string>, working?: PermissionRecord) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const storage = new Storage(memory(), 'T')
+  const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.WALLET_PROFILE, {
     wallet: {
       encryptedEntropy: '', accountCount: 1, currentAccountNo: 1, fingerprint: false, keyMetadata: { salt: '', iterations: 1 },

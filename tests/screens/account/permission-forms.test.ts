@@ -7,29 +7,23 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { installUiKit } from '@/app/ui-kit'
 import { defineBlockchainStore } from '@/chain/blockchain'
 import { JsonRpc } from '@/chain/rpc'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { usePermissionStore } from '@/permission/permission'
 import AccountCaPermissionAccount from '@/screens/account/AccountCaPermissionAccount.vue'
 import AccountCaPermissionKey from '@/screens/account/AccountCaPermissionKey.vue'
 import { defineWalletStore } from '@/vault/wallet'
-import { fakeFetch, json, nodeError } from '../../chain/fake-fetch'
-import { keyOf } from '../../permission/keys-fixture'
+import { fakeFetch, json, nodeError } from '../../support/fake-fetch'
+import { keyOf } from '../../support/keys-fixture'
 
 const W = keyOf('wallet')
 const B = keyOf('b')
-
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
 
 const bob = { account_name: 'bob', permissions: ['active', 'owner', 'trade'].map((perm_name) => ({ perm_name, parent: '', required_auth: { threshold: 1, keys: [], accounts: [], waits: [] } })) }
 
 async function setup(screen: Component, path: string, query: Record<string, string>) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const storage = new Storage(memory(), 'T')
+  const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.WALLET_PROFILE, {
     wallet: {
       encryptedEntropy: '', accountCount: 1, currentAccountNo: 1, fingerprint: false, keyMetadata: { salt: '', iterations: 1 },

@@ -7,26 +7,21 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { installUiKit } from '@/app/ui-kit'
 import { defineBlockchainStore } from '@/chain/blockchain'
 import { JsonRpc } from '@/chain/rpc'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { usePermissionStore } from '@/permission/permission'
 import { useCaPermissions } from '@/permission/use-ca-permissions'
 import AccountCaPermission from '@/screens/account/AccountCaPermission.vue'
 import { defineWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
-import { fakeFetch, json } from '../../chain/fake-fetch'
-import { keyOf } from '../../permission/keys-fixture'
+import { fakeFetch, json } from '../../support/fake-fetch'
+import { keyOf } from '../../support/keys-fixture'
+import { feedback } from '../../support/feedback-mock'
 
-const dialogs = vi.hoisted(() => [] as string[])
-vi.mock('@/base/feedback', () => ({ explain: async ({ message }: { message: string }) => void dialogs.push(message) }))
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
+const dialogs = feedback.dialogs
 
 const W = keyOf('wallet')
 const OTHER = keyOf('other')
-
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
 
 const ALICE = {
   account_name: 'alice',
@@ -43,7 +38,7 @@ async function setup(account: WalletAccount, id = String(account.no), reply: () 
   const pinia = createPinia()
   setActivePinia(pinia)
   dialogs.length = 0
-  const storage = new Storage(memory(), 'T')
+  const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.WALLET_PROFILE, {
     wallet: { encryptedEntropy: '', accountCount: 1, currentAccountNo: account.no, fingerprint: false, keyMetadata: { salt: '', iterations: 1 }, accountList: [account] },
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { equalsPublicKeyWith } from '@/chain/profile'
 import { actorMessage, parentMessage, permNameMessage, publicKeyMessage, thresholdMessage, weightMessage } from '@/screens/account/permission-rules'
-import { keyOf } from '../../permission/keys-fixture'
+import { keyOf } from '../../support/keys-fixture'
 
 const W = keyOf('wallet')
 const sameKey = (a: string, b: string) => equalsPublicKeyWith('NFT', a, b)

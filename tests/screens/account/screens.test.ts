@@ -10,21 +10,15 @@ import AccountImportPrivate from '@/screens/account/AccountImportPrivate.vue'
 import AccountList from '@/screens/account/AccountList.vue'
 import AccountWatchChain from '@/screens/account/AccountWatchChain.vue'
 import { entropyToPrivateKey, mnemonicToEntropy, privateHexToWif, privateToK1Public } from '@/vault/crypto'
-import { json } from '../../chain/fake-fetch'
-import { fill, mountAccountScreen, submit, WALLET_MNEMONIC } from './harness'
+import { json } from '../../support/fake-fetch'
+import { fill, mountAccountScreen, submit, WALLET_MNEMONIC } from '../../support/account-screen'
+import { feedback } from '../../support/feedback-mock'
 
-const feedback = vi.hoisted(() => ({ calls: [] as string[], confirm: true }))
-vi.mock('@/base/feedback', () => ({
-  loading: (text: string) => feedback.calls.push(`loading:${text}`),
-  success: async (text: string) => void feedback.calls.push(`success:${text}`),
-  failure: (error: { message?: string }, fallback: string) => feedback.calls.push(`failure:${error?.message || fallback}`),
-  notice: (text: string) => feedback.calls.push(`notice:${text}`),
-  confirmDelete: async () => (feedback.calls.push('confirm'), feedback.confirm),
-}))
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 
 beforeEach(() => {
   feedback.calls.length = 0
-  feedback.confirm = true
+  feedback.answer = true
   document.body.innerHTML = ''
 })
 
@@ -222,12 +216,12 @@ describe('AccountEdit', () => {
   it('deleting asks first; cancelled nothing changes; confirmed the current account goes, the base account is current and the screen goes back', async () => {
     const { wrapper, wallet, router } = await mountAccountScreen(AccountEdit, '/account/:id/edit', '/account/4/edit', { prepare })
     const del = () => wrapper.findAll('.van-cell').find((c) => c.text() === '删除账户')!.trigger('click')
-    feedback.confirm = false
+    feedback.answer = false
     await del()
     await flushPromises()
     expect(feedback.calls).toEqual(['confirm'])
     expect(wallet.accountList).toHaveLength(4)
-    feedback.confirm = true
+    feedback.answer = true
     await del()
     await flushPromises()
     expect(feedback.calls.slice(1)).toEqual(['confirm', 'loading:删除中...', 'success:删除成功'])

@@ -8,15 +8,10 @@ import AccountMnemonicUnlock from '@/screens/account/AccountMnemonicUnlock.vue'
 import AccountPrivateShow from '@/screens/account/AccountPrivateShow.vue'
 import AccountPrivateUnlock from '@/screens/account/AccountPrivateUnlock.vue'
 import { entropyToPrivateKey, mnemonicToEntropy, privateHexToWif } from '@/vault/crypto'
-import { fill, mountAccountScreen, PASSWORD, submit, WALLET_MNEMONIC } from './harness'
+import { fill, mountAccountScreen, PASSWORD, submit, WALLET_MNEMONIC } from '../../support/account-screen'
+import { feedback } from '../../support/feedback-mock'
 
-const feedback = vi.hoisted(() => ({ calls: [] as string[] }))
-vi.mock('@/base/feedback', () => ({
-  loading: (text: string) => feedback.calls.push(`loading:${text}`),
-  success: async (text: string) => void feedback.calls.push(`success:${text}`),
-  failure: (error: { message?: string }, fallback: string) => feedback.calls.push(`failure:${error?.message || fallback}`),
-  notice: (text: string) => feedback.calls.push(`notice:${text}`),
-}))
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 
 // The phone's biometric service, steered by the test.
 const finger = vi.hoisted(() => ({ available: undefined as unknown as { value: boolean }, password: async (): Promise<string> => '', asked: 0 }))

@@ -8,13 +8,12 @@ import { installUiKit } from '@/app/ui-kit'
 import { defineBlockchainStore } from '@/chain/blockchain'
 import { TraceServiceClient } from '@/chain/trace-client'
 import type { TraceQuery } from '@/chain/trace-client'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import ActivityDetail from '@/screens/activity/ActivityDetail.vue'
 import ActivityEntry from '@/screens/activity/ActivityEntry.vue'
 import { defineWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
-import { fakeFetch, json } from '../../chain/fake-fetch'
+import { fakeFetch, json } from '../../support/fake-fetch'
 
 const copied = vi.hoisted(() => [] as string[])
 vi.mock('@/device/clipboard', () => ({ copyText: async (text: string) => (copied.push(text), true) }))
@@ -38,11 +37,6 @@ function traceRow(tx: Tx) {
   }
 }
 
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
-
 const account = (no: number, accountName?: string): WalletAccount => ({ no, displayName: `账户 ${no}`, publicKey: `PUB_K1_${no}`, encryptedPrivateKey: 'e', source: 'base', ...(accountName ? { accountName } : {}) })
 
 /** Mounts a screen on a trace service answering from `history` (or failing while `down.value`). */
@@ -57,7 +51,7 @@ async function setup(screen: 'entry' | 'detail', { history = {}, accounts = [acc
     const txs = (history[receiver] ?? []).filter((tx) => wanted === undefined || trxId(tx.n) === wanted)
     return json({ rows: txs.slice(query.offset, query.offset + query.limit).map(traceRow) })
   })
-  const storage = new Storage(memory(), 'T')
+  const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.WALLET_PROFILE, {
     wallet: { encryptedEntropy: '', accountCount: accounts.length, currentAccountNo: accounts[0]!.no, fingerprint: false, keyMetadata: { salt: '', iterations: 1 }, accountList: accounts },
   })
@@ -184,7 +178,6 @@ describe('ActivityEntry', () => {
     expect(wrapper.findAll('.activity-item')).toHaveLength(0)
   })
 })
-
 
 describe('ActivityDetail', () => {
   const three: Tx = {

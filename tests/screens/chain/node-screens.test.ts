@@ -9,31 +9,19 @@ import { defineBlockchainStore } from '@/chain/blockchain'
 import type { ChainNodeEntry } from '@/chain/blockchain'
 import { JsonRpc } from '@/chain/rpc'
 import { builtinChains } from '@/config/settings'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import ChainNodeCreate from '@/screens/chain/ChainNodeCreate.vue'
 import ChainNodeList from '@/screens/chain/ChainNodeList.vue'
-import { fakeFetch, json, type Responder } from '../../chain/fake-fetch'
+import { fakeFetch, json, type Responder } from '../../support/fake-fetch'
 import { SYSTEM_ABI_JSON } from '../../../devnet/system-abi'
+import { feedback } from '../../support/feedback-mock'
 
-const feedback = vi.hoisted(() => ({
-  loading: vi.fn(),
-  success: vi.fn(() => Promise.resolve()),
-  failure: vi.fn(),
-  notice: vi.fn(),
-  closeFeedback: vi.fn(),
-}))
-vi.mock('@/base/feedback', () => feedback)
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 
 const BUILTIN = builtinChains().chains[0]!
 const BUILTIN_URL = BUILTIN.endpoint
 const OTHER_ID = 'e'.repeat(64)
 const KEY = 'EOS6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWC58uqt'
-
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
 
 function custom(url: string, name = '', chainId = BUILTIN.chainId): ChainNodeEntry {
   return { name, url, source: 'custom', chainId, publicKeyPrefix: 'NFT', systemAccountName: 'duzud' }
@@ -51,7 +39,7 @@ const chainNode = (chainId: string): Responder => (url, body) => {
 async function mountScreen(screen: Component, path: string, { nodes = [] as ChainNodeEntry[], node = chainNode(BUILTIN.chainId) as Responder } = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const storage = new Storage(memory(), 'T')
+  const storage = new Storage(new MemoryStore(), 'T')
   const fetch = fakeFetch(node)
   vi.stubGlobal('fetch', fetch)
   const chain = defineBlockchainStore({ storage, createRpc: (e) => new JsonRpc(e, { fetch }), announce: () => {} })()
@@ -68,7 +56,7 @@ async function mountScreen(screen: Component, path: string, { nodes = [] as Chai
   return { wrapper, chain, router, fetch, saved }
 }
 
-beforeEach(() => Object.values(feedback).forEach((fn) => fn.mockClear()))
+beforeEach(() => feedback.reset())
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''

@@ -1,8 +1,8 @@
 import { nextTick, ref } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback } from '../../support/feedback-mock'
 
-const feedback = vi.hoisted(() => ({ notice: vi.fn() }))
-vi.mock('@/base/feedback', () => feedback)
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 vi.mock('@/base/log', () => ({ log: { debug: vi.fn(), error: vi.fn() } }))
 
 const { usePasswordCheck } = await import('@/screens/common/use-password-check')

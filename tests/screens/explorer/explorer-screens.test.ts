@@ -5,26 +5,22 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installUiKit } from '@/app/ui-kit'
-import { Storage, StorageKey } from '@/config/storage'
-import type { BrowserWindow, InAppBrowser } from '@/device/in-app-browser'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { defineExplorerStore, type ExplorerHistoryEntry } from '@/explorer/explorer'
 import ExplorerEntry from '@/screens/explorer/ExplorerEntry.vue'
 import ExplorerHistory from '@/screens/explorer/ExplorerHistory.vue'
 import { NO_BROWSER_TEXT } from '@/screens/common/open-dapp'
 import { typedAddress } from '@/screens/explorer/address'
+import { feedback } from '../../support/feedback-mock'
+import { fakeInAppBrowser } from '../../support/in-app-browser'
 
-const notices = vi.hoisted(() => [] as string[])
-vi.mock('@/base/feedback', () => ({ notice: (text: string) => notices.push(text) }))
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
+const notices = feedback.notices
 // The scan view yields the queued texts, one per tap; the screen's own scanner state is real.
 const scanned = vi.hoisted(() => ({ texts: [] as string[], scans: 0 }))
 vi.mock('@/device/scanner', () => ({
   scanner: { scan: async () => (scanned.scans++, { outcome: 'scanned', text: scanned.texts.shift() ?? '' }) },
 }))
-
-function memory() {
-  const map = new Map<string, string>()
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k), clear: () => map.clear() }
-}
 
 const entry = (url: string, title: string, at: number): ExplorerHistoryEntry => ({ title, url, icon: '', create_at: at, update_at: at })
 
@@ -34,14 +30,10 @@ async function mountScreen(screen: object, history: ExplorerHistoryEntry[] = [],
   notices.length = 0
   scanned.texts = []
   scanned.scans = 0
-  const storage = new Storage(memory(), 'T')
+  const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.EXPLORER_HISTORY, history)
-  const opened: string[] = []
-  const window = { on: () => {}, run: async () => [], close: () => {}, hide: () => {}, show: () => {}, ref: {} } as unknown as BrowserWindow
-  const browser: InAppBrowser = {
-    isAvailable: async () => inAppBrowser,
-    open: async (url) => (inAppBrowser ? (opened.push(url), window) : undefined),
-  }
+  const browser = fakeInAppBrowser({ available: inAppBrowser })
+  const { opened } = browser
   const store = defineExplorerStore({ storage, browser })()
   const Blank = defineComponent({ render: () => h('div') })
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Blank }, { path: '/screen', component: screen }, { path: '/explorer/history', component: Blank }] })

@@ -7,26 +7,21 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { installUiKit } from '@/app/ui-kit'
 import { defineBlockchainStore } from '@/chain/blockchain'
 import { JsonRpc } from '@/chain/rpc'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import HomeEntry from '@/screens/home/HomeEntry.vue'
 import { scanAction } from '@/screens/home/scan-action'
 import { defineWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
-import { fakeFetch, json } from '../../chain/fake-fetch'
+import { fakeFetch, json } from '../../support/fake-fetch'
+import { feedback } from '../../support/feedback-mock'
 
-const notices = vi.hoisted(() => [] as string[])
-vi.mock('@/base/feedback', () => ({ notice: (text: string) => notices.push(text) }))
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
+const notices = feedback.notices
 const scanned = vi.hoisted(() => ({ texts: [] as string[] }))
 vi.mock('@/device/scanner', () => ({ scanner: { scan: async () => ({ outcome: 'scanned', text: scanned.texts.shift() ?? '' }) } }))
 
 const K1 = 'PUB_K1_6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWD6QiiL'
 const NFT = 'NFT6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWC58uqt'
-
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
 
 /** A node on which alice and bob hold the key, and alice has 12.5 NFT. */
 function nodeReplies(url: string, body: Record<string, string>): Response {
@@ -41,7 +36,7 @@ async function setup(account: WalletAccount) {
   const pinia = createPinia()
   setActivePinia(pinia)
   notices.length = 0
-  const storage = new Storage(memory(), 'T')
+  const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.WALLET_PROFILE, {
     wallet: { encryptedEntropy: '', accountCount: 1, currentAccountNo: account.no, fingerprint: false, keyMetadata: { salt: '', iterations: 1 }, accountList: [account] },
   })

@@ -6,9 +6,10 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { installUiKit } from '@/app/ui-kit'
 import { useExplorerStore } from '@/explorer/explorer'
 import SettingConnectedSites from '@/screens/setting/SettingConnectedSites.vue'
+import { feedback } from '../../support/feedback-mock'
 
-const notices = vi.hoisted(() => [] as string[])
-vi.mock('@/base/feedback', () => ({ notice: (text: string) => notices.push(text) }))
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
+const notices = feedback.notices
 
 async function show(origins: string[]) {
   const pinia = createPinia()

@@ -8,9 +8,9 @@ import { useBlockchainStore } from '@/chain/blockchain'
 import { storage, StorageKey } from '@/config/storage'
 import SettingSecurity from '@/screens/setting/SettingSecurity.vue'
 import { defineWalletStore, type Wallet } from '@/vault/wallet'
+import { feedback } from '../../support/feedback-mock'
 
-const feedback = vi.hoisted(() => ({ explain: vi.fn(async () => undefined), loading: vi.fn(), success: vi.fn(async () => undefined), failure: vi.fn(), notice: vi.fn() }))
-vi.mock('@/base/feedback', () => feedback)
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 vi.mock('@/base/log', () => ({ log: { debug: vi.fn(), error: vi.fn() } }))
 const shell = vi.hoisted(() => ({ exitApp: vi.fn() }))
 vi.mock('@/device/shell', async (original) => ({ ...(await original<object>()), exitApp: shell.exitApp }))

@@ -4,19 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import TokenCreate from '@/screens/token/TokenCreate.vue'
 import TokenEdit from '@/screens/token/TokenEdit.vue'
 import TokenList from '@/screens/token/TokenList.vue'
-import { json, nodeError } from '../../chain/fake-fetch'
-import { mountScreen, nftToken } from './harness'
+import { json, nodeError } from '../../support/fake-fetch'
+import { mountScreen, nftToken } from '../../support/token-screen'
+import { feedback } from '../../support/feedback-mock'
 
-const feedback = vi.hoisted(() => ({
-  loading: vi.fn(),
-  success: vi.fn(() => Promise.resolve()),
-  failure: vi.fn(),
-  notice: vi.fn(),
-  closeFeedback: vi.fn(),
-}))
-vi.mock('@/base/feedback', () => feedback)
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 
-beforeEach(() => Object.values(feedback).forEach((fn) => fn.mockClear()))
+beforeEach(() => feedback.reset())
 afterEach(() => {
   document.body.innerHTML = ''
 })

@@ -7,19 +7,13 @@ import TokenPick from '@/screens/token/TokenPick.vue'
 import TokenQuantity from '@/screens/token/TokenQuantity.vue'
 import TokenSend from '@/screens/token/TokenSend.vue'
 import TokenTo from '@/screens/token/TokenTo.vue'
-import { json, nodeError, type Responder } from '../../chain/fake-fetch'
-import { account, mountScreen, nftToken, selectedChainId } from './harness'
+import { json, nodeError, type Responder } from '../../support/fake-fetch'
+import { account, mountScreen, nftToken, selectedChainId } from '../../support/token-screen'
+import { feedback } from '../../support/feedback-mock'
 
-const feedback = vi.hoisted(() => ({
-  loading: vi.fn(),
-  success: vi.fn(() => Promise.resolve()),
-  failure: vi.fn(),
-  notice: vi.fn(),
-  closeFeedback: vi.fn(),
-}))
-vi.mock('@/base/feedback', () => feedback)
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 
-beforeEach(() => Object.values(feedback).forEach((fn) => fn.mockClear()))
+beforeEach(() => feedback.reset())
 afterEach(() => {
   document.body.innerHTML = ''
 })

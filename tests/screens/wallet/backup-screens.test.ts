@@ -5,15 +5,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { routes } from '@/app/routes'
 import { installUiKit } from '@/app/ui-kit'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import WalletMnemonicDisplay from '@/screens/wallet/WalletMnemonicDisplay.vue'
 import WalletMnemonicValidate from '@/screens/wallet/WalletMnemonicValidate.vue'
 import { keyFromPassword } from '@/vault/crypto'
 import { defineWalletStore, type WalletProfile } from '@/vault/wallet'
+import { feedback } from '../../support/feedback-mock'
 
-const feedback = vi.hoisted(() => ({ loading: vi.fn(), success: vi.fn(() => Promise.resolve()), failure: vi.fn(), notice: vi.fn() }))
-vi.mock('@/base/feedback', () => feedback)
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 vi.mock('@/base/log', () => ({ log: { debug: vi.fn(), error: vi.fn() } }))
 
 const PASSWORD = 'backup-password'
@@ -21,11 +20,6 @@ const DISPLAY = '/wallet/mnemonic/display'
 const VALIDATE = '/wallet/mnemonic/validate'
 const CONFIRM = '/wallet/pwd/confirm'
 const HOME = '/tab/home'
-
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
 
 /** The flags the app's route table gives a path. */
 const metaOf = (path: string) => routes.find((route) => route.path === path)?.meta
@@ -38,7 +32,7 @@ afterEach(() => {
 async function onScreen(path: typeof DISPLAY | typeof VALIDATE) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const storage = new Storage(memory(), 'T')
+  const storage = new Storage(new MemoryStore(), 'T')
   const wallet = defineWalletStore({ storage, deriveKey: (password, salt) => keyFromPassword(password, salt, 1000) })()
   await wallet.createWallet(PASSWORD)
   const mnemonic = await wallet.exportEntropyMnemonic(PASSWORD)

@@ -8,16 +8,10 @@ import { defineBlockchainStore } from '@/chain/blockchain'
 import type { ChainTokenEntry } from '@/chain/blockchain'
 import { JsonRpc } from '@/chain/rpc'
 import { builtinChains } from '@/config/settings'
-import { Storage, StorageKey } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import { defineWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
-import { fakeFetch, type Responder } from '../../chain/fake-fetch'
-
-function memory(): KeyValueStore {
-  const map = new Map<string, string>()
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
+import { fakeFetch, type Responder } from './fake-fetch'
 
 export function nftToken(overrides: Partial<ChainTokenEntry> = {}): ChainTokenEntry {
   return { code: 'duzud', symbol: 'NFT', decimals: 4, image: '', enabled: true, source: 'custom', chainId: 'c'.repeat(64), publicKeyPrefix: 'NFT', systemAccountName: 'duzud', ...overrides }
@@ -41,7 +35,7 @@ export interface ScreenSetup {
 export async function mountScreen(screen: Component, { path, query = {}, accounts = [account(1, 'alice')], tokens = [nftToken()], node = () => new Response('{}') }: ScreenSetup) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const storage = new Storage(memory(), 'T')
+  const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.WALLET_PROFILE, {
     wallet: { encryptedEntropy: '', accountCount: accounts.length, currentAccountNo: accounts[0]?.no ?? -1, fingerprint: false, keyMetadata: { salt: '', iterations: 1 }, accountList: accounts },
   })

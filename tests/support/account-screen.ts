@@ -9,20 +9,14 @@ import type { Component } from 'vue'
 import { installUiKit } from '@/app/ui-kit'
 import { defineBlockchainStore } from '@/chain/blockchain'
 import { JsonRpc } from '@/chain/rpc'
-import { Storage } from '@/config/storage'
-import type { KeyValueStore } from '@/config/storage'
+import { MemoryStore, Storage } from '@/config/storage'
 import { keyFromPassword } from '@/vault/crypto'
 import { defineWalletStore } from '@/vault/wallet'
-import { fakeFetch, json, type Responder } from '../../chain/fake-fetch'
+import { fakeFetch, json, type Responder } from './fake-fetch'
 
 export const PASSWORD = 'Yanqi#2024!acct'
 /** A valid mnemonic (BIP39 test vector) for the wallet itself. */
 export const WALLET_MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
-
-function memory(): KeyValueStore & { map: Map<string, string> } {
-  const map = new Map<string, string>()
-  return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k), clear: () => map.clear() }
-}
 
 export interface Setup {
   /** The node's replies; by default no key holds an account and no account exists. */
@@ -40,7 +34,7 @@ export const emptyNode: Responder = (url) => (url.endsWith('/get_key_accounts') 
 export async function mountAccountScreen(screen: Component, pattern: string, path: string, { node = emptyNode, prepare }: Setup = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const backend = memory()
+  const backend = new MemoryStore()
   const storage = new Storage(backend, 'T')
   const fetch = fakeFetch(node)
   const chain = defineBlockchainStore({ storage, createRpc: (endpoint) => new JsonRpc(endpoint, { fetch }) })()
