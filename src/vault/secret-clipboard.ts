@@ -112,7 +112,9 @@ export function createSecretClipboard({
 
   async function sweep(): Promise<void> {
     const mine = waiting
-    if (!mine || now() < mine.mark.due) return
+    if (!mine) return
+    // Early (a wake-up check, or a timer that ran ahead of the wall clock): wait for the rest.
+    if (now() < mine.mark.due) return wait(mine.mark)
     const held = await read().catch(() => undefined)
     if (waiting !== mine) return
     // What cannot be told apart from the secret counts as the secret.

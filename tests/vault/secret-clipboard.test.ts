@@ -37,6 +37,21 @@ describe('a copied secret', () => {
     expect(clipboard.pending()).toBe(false)
   })
 
+  it('a timer that fires before the wall clock says the time has come waits the rest, and then clears', async () => {
+    // Timers and the wall clock are different clocks: a timer may fire a millisecond before Date.now() reaches its due time.
+    let clock = 0
+    const { board, io } = fakeClipboard()
+    const clipboard = createSecretClipboard({ ...io, digest: async (text) => `#${text}`, now: () => clock })
+    await clipboard.copySecret(SECRET)
+    clock = SECRET_CLEAR_MS - 1
+    await vi.advanceTimersByTimeAsync(SECRET_CLEAR_MS)
+    expect(board.text).toBe(SECRET)
+    clock = SECRET_CLEAR_MS
+    await vi.advanceTimersByTimeAsync(1)
+    expect(board.text).toBe('')
+    expect(clipboard.pending()).toBe(false)
+  })
+
   it('compares by SHA-256 of the text when no fingerprint is given', async () => {
     vi.useRealTimers()
     const { board, io } = fakeClipboard()
