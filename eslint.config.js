@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import prettier from 'eslint-config-prettier/flat'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -144,12 +145,28 @@ const layerRule = {
 
 function layerRules() {
   return [
-    { files: ['src/**/*.ts', 'src/**/*.vue', 'devnet/**/*.ts'], plugins: { app: { rules: { layers: layerRule } } }, rules: { 'app/layers': 'error' } },
+    {
+      files: ['src/**/*.ts', 'src/**/*.vue', 'devnet/**/*.ts'],
+      plugins: { app: { rules: { layers: layerRule } } },
+      rules: { 'app/layers': 'error' },
+    },
   ]
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'cordova/www/**', 'cordova/platforms/**', 'cordova/plugins/**', '.devnet-data/**', 'e2e/artifacts/**', 'bench/out/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      'cordova/www/**',
+      'cordova/platforms/**',
+      'cordova/plugins/**',
+      '.devnet-data/**',
+      'e2e/artifacts/**',
+      'bench/out/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -175,10 +192,12 @@ export default tseslint.config(
     // Tests must not be left focused.
     files: ['**/*.test.ts'],
     rules: {
-      'no-restricted-properties': ['error',
+      'no-restricted-properties': [
+        'error',
         { object: 'it', property: 'only', message: 'Focused test left in.' },
         { object: 'test', property: 'only', message: 'Focused test left in.' },
-        { object: 'describe', property: 'only', message: 'Focused test left in.' }],
+        { object: 'describe', property: 'only', message: 'Focused test left in.' },
+      ],
     },
   },
   {
@@ -193,4 +212,6 @@ export default tseslint.config(
   // The app and its stand-in chain never share code; within the app, imports flow one way, down
   // the layers drawn in the README: a folder imports only the folders below it.
   ...layerRules(),
+  // Layout is Prettier's (npm run format); lint keeps to what code means.
+  prettier,
 )

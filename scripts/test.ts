@@ -20,7 +20,10 @@ const tracks: Step[][] = [
   [{ name: 'e2e', command: [bin('vitest/vitest.mjs'), 'run', '--config', 'vitest.e2e.config.ts'] }],
   [
     { name: 'lint', command: [bin('eslint/bin/eslint.js'), '.'] },
+    { name: 'format', command: [bin('prettier/bin/prettier.cjs'), '--check', '.', '--log-level', 'warn'] },
     { name: 'types', command: [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit'] },
+    // The app's own code once more, with indexed reads that may miss (tsconfig.src.json).
+    { name: 'types:src', command: [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.src.json'] },
     // What the unit tests print is shown for the failing ones only; the journeys' figures stay.
     // A quarter of the cores: the rest is the journeys', and unit tests that wait for a lazy
     // screen's code are sensitive to a starved machine.
