@@ -46,7 +46,13 @@ export default defineConfig(({ mode }) => {
         // are not first; the first screens and the kit's own components import some of them
         // statically, and for those the lazy import is a no-op by design, not a mistake to report.
         onLog(level, log, handler) {
-          if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /^(?:\[INEFFECTIVE_DYNAMIC_IMPORT\] )?node_modules\/vant\/es\/[^ ]+ is dynamically imported by src\/app\/ui-kit\.ts /.test(log.message)) return
+          if (
+            log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+            /^(?:\[INEFFECTIVE_DYNAMIC_IMPORT\] )?node_modules\/vant\/es\/[^ ]+ is dynamically imported by src\/app\/ui-kit\.ts /.test(
+              log.message,
+            )
+          )
+            return
           handler(level, log)
         },
         output: {

@@ -44,10 +44,17 @@ export const activitySection: BenchSection = {
       const alice = demoAccountKeys().find((a) => a.name === 'alice')!.privateKey
       let last = 0
       for (let i = 0; i < TRANSFERS; i++) {
-        const trx = await client.sign([{
-          account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }],
-          data: { from: 'alice', to: 'bob', quantity: '0.0001 NFT', memo: uniqueMemo('bench') },
-        }], [alice])
+        const trx = await client.sign(
+          [
+            {
+              account: 'duzud',
+              name: 'transfer',
+              authorization: [{ actor: 'alice', permission: 'active' }],
+              data: { from: 'alice', to: 'bob', quantity: '0.0001 NFT', memo: uniqueMemo('bench') },
+            },
+          ],
+          [alice],
+        )
         const r = await client.push(trx)
         if (r.status !== 202) throw new Error(`push failed: ${JSON.stringify(r.body)}`)
         last = (r.body.processed as { block_num: number }).block_num
@@ -62,7 +69,9 @@ export const activitySection: BenchSection = {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate })
         const times: number[] = []
         for (let round = 0; round < ROUNDS; round++) times.push(await timeActivity(page))
-        console.log(`CPU ${rate}×  first ${times[0]!.toFixed(0)} ms, median ${median(times).toFixed(0)} ms   (${times.map((t) => t.toFixed(0)).join(' ')})`)
+        console.log(
+          `CPU ${rate}×  first ${times[0]!.toFixed(0)} ms, median ${median(times).toFixed(0)} ms   (${times.map((t) => t.toFixed(0)).join(' ')})`,
+        )
       }
     })
   },

@@ -13,7 +13,14 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200)
 // A throwaway key of this run.
 const WIF = PrivateKey.generate('K1').toWif()
 const TEXT = '登录示例 DApp nonce=42 '.repeat(8)
-const TRANSFER = [{ account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }], data: { from: 'alice', to: 'bob', quantity: '1.2500 NFT', memo: '示例' } }]
+const TRANSFER = [
+  {
+    account: 'duzud',
+    name: 'transfer',
+    authorization: [{ actor: 'alice', permission: 'active' }],
+    data: { from: 'alice', to: 'bob', quantity: '1.2500 NFT', memo: '示例' },
+  },
+]
 
 async function timed(run: () => unknown | Promise<unknown>): Promise<number> {
   await run()

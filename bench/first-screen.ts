@@ -80,7 +80,12 @@ async function buildAndServe(target: Target, pageRoot: string, configured: boole
 }
 
 async function visit(browser: Browser, target: Target): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR, isMobile: DPR > 1, hasTouch: DPR > 1 })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: DPR,
+    isMobile: DPR > 1,
+    hasTouch: DPR > 1,
+  })
   try {
     if (target.init) await context.addInitScript(target.init)
     // tsx names the functions it compiles with a helper the page does not have.
@@ -90,7 +95,9 @@ async function visit(browser: Browser, target: Target): Promise<Visit> {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
     await page.goto(`${target.base}/#/`)
-    await page.waitForFunction(() => (window as unknown as { __paint?: PaintWatch }).__paint?.painted !== undefined, undefined, { timeout: 30_000 })
+    await page.waitForFunction(() => (window as unknown as { __paint?: PaintWatch }).__paint?.painted !== undefined, undefined, {
+      timeout: 30_000,
+    })
     // What was asked for before the text entered the DOM: the files the screen needed to appear.
     // (Work a screen starts once it has been shown, such as lazy image loading, may begin before the
     // frame's presentation time, which is later than its rendering; it is not what the screen waited for.)
@@ -152,7 +159,9 @@ export const firstScreenSection: BenchSection = {
         for (const target of shuffled(TARGETS)) visits.get(target)!.push(await visit(browser, target))
       }
       const kit = visits.get(FLOOR_KIT)!
-      console.log(`${'page'.padEnd(48)} ${'painted'.padStart(8)} ${'DOM'.padStart(8)}   ratio painted to kit page (interval)   JS / CSS gzip before text, heap`)
+      console.log(
+        `${'page'.padEnd(48)} ${'painted'.padStart(8)} ${'DOM'.padStart(8)}   ratio painted to kit page (interval)   JS / CSS gzip before text, heap`,
+      )
       for (const target of TARGETS) {
         const list = visits.get(target)!
         const painted = medianWithInterval(list.map((v) => v.painted))
@@ -163,18 +172,26 @@ export const firstScreenSection: BenchSection = {
         const heap = medianWithInterval(list.map((v) => v.heapMb)).median
         const isScreen = SCREENS.has(target)
         const verdict = isScreen ? ` ${ratio.median <= GOAL.ratio && js <= GOAL.jsKb && css <= GOAL.cssKb ? 'within' : 'OVER'} goal` : ''
-        const ratioText = target === FLOOR_KIT ? '1.00'.padEnd(30) : `${ratio.median.toFixed(2)} (${ratio.low.toFixed(2)}–${ratio.high.toFixed(2)})`.padEnd(30)
-        console.log(`${target.label.padEnd(48)} ${ms(painted.median).padStart(8)} ${ms(dom.median).padStart(8)}   ${ratioText}         ${js.toFixed(1)} / ${css.toFixed(1)} KB, ${list[0]!.files.length} files, ${heap.toFixed(1)} MB${verdict}`)
+        const ratioText =
+          target === FLOOR_KIT
+            ? '1.00'.padEnd(30)
+            : `${ratio.median.toFixed(2)} (${ratio.low.toFixed(2)}–${ratio.high.toFixed(2)})`.padEnd(30)
+        console.log(
+          `${target.label.padEnd(48)} ${ms(painted.median).padStart(8)} ${ms(dom.median).padStart(8)}   ${ratioText}         ${js.toFixed(1)} / ${css.toFixed(1)} KB, ${list[0]!.files.length} files, ${heap.toFixed(1)} MB${verdict}`,
+        )
         if (isScreen) {
           const heavy = new Set(list.flatMap((v) => [...v.heavy]))
           console.log(`${''.padEnd(48)} heavy libraries before text: ${heavy.size ? [...heavy].join(', ') : 'none'}`)
         }
         if (process.env.BENCH_VERBOSE) {
           console.log(`    painted per round: ${list.map((v) => v.painted.toFixed(0)).join(' ')}`)
-          for (const [file, bytes] of [...list[0]!.files].sort((a, b) => b[1] - a[1])) console.log(`    ${(bytes / 1024).toFixed(1).padStart(6)} KB  ${file}`)
+          for (const [file, bytes] of [...list[0]!.files].sort((a, b) => b[1] - a[1]))
+            console.log(`    ${(bytes / 1024).toFixed(1).padStart(6)} KB  ${file}`)
         }
       }
-      console.log(`goal: each first screen painted within ${GOAL.ratio}× the kit page, at most ${GOAL.jsKb} KB JS and ${GOAL.cssKb} KB CSS gzip fetched before its text; heap after a garbage collection`)
+      console.log(
+        `goal: each first screen painted within ${GOAL.ratio}× the kit page, at most ${GOAL.jsKb} KB JS and ${GOAL.cssKb} KB CSS gzip fetched before its text; heap after a garbage collection`,
+      )
     } finally {
       await browser.close()
       for (const server of [app, ...compared, ...floors]) await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))

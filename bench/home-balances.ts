@@ -20,7 +20,12 @@ const madeUp = (i: number) => `T${String.fromCharCode(65 + Math.floor(i / 26))}$
 /** NFT, which alice holds, and symbols nobody was issued: the node answers each with a lookup. */
 function tokens(count: number) {
   return Array.from({ length: count }, (_, i) => ({
-    code: 'duzud', symbol: i === 0 ? 'NFT' : madeUp(i), decimals: 4, image: '', enabled: true, source: 'custom',
+    code: 'duzud',
+    symbol: i === 0 ? 'NFT' : madeUp(i),
+    decimals: 4,
+    image: '',
+    enabled: true,
+    source: 'custom',
   }))
 }
 
@@ -77,13 +82,26 @@ export const homeBalancesSection: BenchSection = {
       const cdp = await context.newCDPSession(page)
       const profile = (count: number) => ({
         chainId: devnet.chainId,
-        chains: [{
-          chainId: devnet.chainId, chainName: '联盟链', publicKeyPrefix: 'NFT', systemAccountName: 'duzud', infuraUrl: devnet.trace,
-          explorerUrl: devnet.explorer, endpoint: devnet.node, source: 'office', nodes: [{ name: '联盟公链', url: devnet.node, source: 'office' }], tokens: tokens(count),
-        }],
+        chains: [
+          {
+            chainId: devnet.chainId,
+            chainName: '联盟链',
+            publicKeyPrefix: 'NFT',
+            systemAccountName: 'duzud',
+            infuraUrl: devnet.trace,
+            explorerUrl: devnet.explorer,
+            endpoint: devnet.node,
+            source: 'office',
+            nodes: [{ name: '联盟公链', url: devnet.node, source: 'office' }],
+            tokens: tokens(count),
+          },
+        ],
       })
       const setProfile = (count: number) =>
-        page.evaluate((p) => localStorage.setItem('BREVANTA_APP:BLOCKCHAIN_PROFILE', JSON.stringify({ value: p, expired: null })), profile(count))
+        page.evaluate(
+          (p) => localStorage.setItem('BREVANTA_APP:BLOCKCHAIN_PROFILE', JSON.stringify({ value: p, expired: null })),
+          profile(count),
+        )
       await page.goto(`${base}/#/wallet/entry`)
       await setProfile(COUNTS[0]!)
       await page.reload()
@@ -117,8 +135,12 @@ export const homeBalancesSection: BenchSection = {
         if (count === COUNTS[0]) fiveTokens.push(median(times))
         const shown = await page.locator('[data-card=tokens] .token-item__balance').first().textContent()
         const factor = count === COUNTS[0] ? '' : `, ${(median(times) / fiveTokens[0]!).toFixed(1)}× the ${COUNTS[0]}-token time`
-        console.log(`${String(count).padStart(3)} tokens: mount → all balances shown ${median(times).toFixed(0)} ms${factor}   (${times.map((t) => t.toFixed(0)).join(' ')})`)
-        console.log(`            balance requests per visit: ${median(requests)}, max in flight at once: ${Math.max(...concurrency)}; first row shows: ${shown}`)
+        console.log(
+          `${String(count).padStart(3)} tokens: mount → all balances shown ${median(times).toFixed(0)} ms${factor}   (${times.map((t) => t.toFixed(0)).join(' ')})`,
+        )
+        console.log(
+          `            balance requests per visit: ${median(requests)}, max in flight at once: ${Math.max(...concurrency)}; first row shows: ${shown}`,
+        )
         if (count === HEAP_AT) {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
           console.log(`            JS heap on home with ${count} tokens: ${(await gcHeapMb(cdp)).toFixed(1)} MB`)

@@ -28,8 +28,18 @@ function median(values: number[]): number {
 function runOpenssl(salt: string): Timed {
   const start = performance.now()
   const out = execFileSync('openssl', [
-    'kdf', '-keylen', '32', '-kdfopt', 'digest:SHA512', '-kdfopt', `pass:${PASSWORD}`,
-    '-kdfopt', `salt:${salt}`, '-kdfopt', `iter:${ITERATIONS}`, 'PBKDF2',
+    'kdf',
+    '-keylen',
+    '32',
+    '-kdfopt',
+    'digest:SHA512',
+    '-kdfopt',
+    `pass:${PASSWORD}`,
+    '-kdfopt',
+    `salt:${salt}`,
+    '-kdfopt',
+    `iter:${ITERATIONS}`,
+    'PBKDF2',
   ])
   const ms = performance.now() - start
   return { ms, key: out.toString().trim().replace(/:/g, '').toLowerCase() }
@@ -83,7 +93,8 @@ async function openChromium(executablePath: string) {
     async run(salt: string): Promise<Timed> {
       return page.evaluate(
         async ([password, s, iterations]) => {
-          const kdf = (globalThis as unknown as { benchKdf: { keyFromPassword: (p: string, s: string, i: number) => Promise<string> } }).benchKdf
+          const kdf = (globalThis as unknown as { benchKdf: { keyFromPassword: (p: string, s: string, i: number) => Promise<string> } })
+            .benchKdf
           const start = performance.now()
           const key = await kdf.keyFromPassword(password, s, iterations)
           return { ms: performance.now() - start, key }
@@ -108,7 +119,10 @@ export const kdfSection: BenchSection = {
     try {
       for (let round = 0; round < ROUNDS; round++) {
         const salt = generateSalt()
-        const results: Array<[keyof typeof times, Timed]> = [['openssl', runOpenssl(salt)], ['node', await runNode(salt)]]
+        const results: Array<[keyof typeof times, Timed]> = [
+          ['openssl', runOpenssl(salt)],
+          ['node', await runNode(salt)],
+        ]
         if (page) results.push(['chromium', await page.run(salt)])
         const expected = results[0]![1].key
         for (const [name, result] of results) {

@@ -23,7 +23,13 @@ export async function serveAppFor(devnet: Devnet, outDir: string): Promise<{ bas
       else process.env[k] = v
     }
   }
-  const server: PreviewServer = await preview({ root, mode: 'development', logLevel: 'silent', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } })
+  const server: PreviewServer = await preview({
+    root,
+    mode: 'development',
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  })
   return {
     base: server.resolvedUrls!.local[0].replace(/\/$/, ''),
     close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
@@ -52,7 +58,10 @@ const NO_SENSOR: DoubleOptions = { fingerprint: 'absent' }
  * browser context with the plug-in doubles; closes all of them afterwards. Without Chromium it
  * says so and runs nothing.
  */
-export async function withLocalPhone(outDir: string, use: (phone: { devnet: Devnet; base: string; context: BrowserContext }) => Promise<void>): Promise<void> {
+export async function withLocalPhone(
+  outDir: string,
+  use: (phone: { devnet: Devnet; base: string; context: BrowserContext }) => Promise<void>,
+): Promise<void> {
   const executablePath = findChromium()
   if (!executablePath) {
     console.log('Chromium not found: figure skipped')
@@ -64,7 +73,12 @@ export async function withLocalPhone(outDir: string, use: (phone: { devnet: Devn
     try {
       const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
       try {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+        })
         // tsx names the functions it compiles with a helper the page does not have.
         await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn)')
         await context.addInitScript(installPluginDoubles, NO_SENSOR)

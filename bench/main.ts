@@ -9,7 +9,15 @@ import { passwordChangeSection } from './password-change'
 import { tabSwitchSection } from './tab-switch'
 import type { BenchSection } from './section'
 
-const sections: BenchSection[] = [firstScreenSection, tabSwitchSection, kdfSection, homeBalancesSection, activitySection, passwordChangeSection, explorerBridgeSection]
+const sections: BenchSection[] = [
+  firstScreenSection,
+  tabSwitchSection,
+  kdfSection,
+  homeBalancesSection,
+  activitySection,
+  passwordChangeSection,
+  explorerBridgeSection,
+]
 
 // `npm run bench -- first` runs only the sections whose name contains "first".
 const only = process.argv.slice(2)

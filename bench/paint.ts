@@ -16,7 +16,8 @@ export function watchPaint(text: string): void {
   const id = 'bench-text'
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
-      if (entry.identifier === id && w.__paint.painted === undefined && w.__paint.dom !== undefined) w.__paint.painted = entry.renderTime || entry.startTime
+      if (entry.identifier === id && w.__paint.painted === undefined && w.__paint.dom !== undefined)
+        w.__paint.painted = entry.renderTime || entry.startTime
     }
   }).observe({ type: 'element', buffered: true })
   w.__watchText = (wanted: string) => {

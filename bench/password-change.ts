@@ -1,4 +1,16 @@
-import { aesEncrypt, generateSalt, isHex, isValidPrivate, KeyDerivationIteration, keyFromPassword, aesDecrypt, mnemonicToEntropy, deriveChild, privateHexToWif, entropyToPrivateKey } from '../src/vault/crypto'
+import {
+  aesEncrypt,
+  generateSalt,
+  isHex,
+  isValidPrivate,
+  KeyDerivationIteration,
+  keyFromPassword,
+  aesDecrypt,
+  mnemonicToEntropy,
+  deriveChild,
+  privateHexToWif,
+  entropyToPrivateKey,
+} from '../src/vault/crypto'
 import { applyRewrap, rewrapSecrets } from '../src/vault/password-change'
 import type { Wallet } from '../src/vault/wallet'
 import { median } from './figures'
@@ -14,12 +26,34 @@ async function walletOf(accounts: number, key: string, salt: string): Promise<Wa
   const entropy = mnemonicToEntropy(MNEMONIC)
   const base = privateHexToWif(entropyToPrivateKey(entropy))
   const accountList: Wallet['accountList'] = [
-    { no: 1, displayName: '', publicKey: 'PUB_K1_x', encryptedPrivateKey: await aesEncrypt(base, key), encryptedMnemonic: await aesEncrypt(MNEMONIC, key), source: 'base' },
+    {
+      no: 1,
+      displayName: '',
+      publicKey: 'PUB_K1_x',
+      encryptedPrivateKey: await aesEncrypt(base, key),
+      encryptedMnemonic: await aesEncrypt(MNEMONIC, key),
+      source: 'base',
+    },
   ]
   for (let i = 1; i <= accounts; i++) {
-    accountList.push({ no: i + 1, displayName: `child${i}`, publicKey: 'PUB_K1_x', encryptedPrivateKey: await aesEncrypt(deriveChild(base, `child${i}`), key), source: 'derive', derivePath: `child${i}`, accountName: '' })
+    accountList.push({
+      no: i + 1,
+      displayName: `child${i}`,
+      publicKey: 'PUB_K1_x',
+      encryptedPrivateKey: await aesEncrypt(deriveChild(base, `child${i}`), key),
+      source: 'derive',
+      derivePath: `child${i}`,
+      accountName: '',
+    })
   }
-  return { encryptedEntropy: await aesEncrypt(entropy, key), accountCount: accounts + 1, currentAccountNo: 1, fingerprint: false, keyMetadata: { salt, iterations: ITERATIONS }, accountList }
+  return {
+    encryptedEntropy: await aesEncrypt(entropy, key),
+    accountCount: accounts + 1,
+    currentAccountNo: 1,
+    fingerprint: false,
+    keyMetadata: { salt, iterations: ITERATIONS },
+    accountList,
+  }
 }
 
 /** What changing the password costs in Node's WebCrypto: two 900000-iteration derivations and every secret re-encrypted and checked. */
@@ -43,7 +77,9 @@ export const passwordChangeSection: BenchSection = {
         total.push(ended - started)
         rewrapOnly.push(ended - rewrapStart)
       }
-      console.log(`${String(accounts + 1).padStart(4)} accounts: ${median(total).toFixed(0)} ms in all, of which re-encryption ${median(rewrapOnly).toFixed(1)} ms`)
+      console.log(
+        `${String(accounts + 1).padStart(4)} accounts: ${median(total).toFixed(0)} ms in all, of which re-encryption ${median(rewrapOnly).toFixed(1)} ms`,
+      )
     }
   },
 }

@@ -32,7 +32,9 @@ function tapTab(name: string): Promise<{ painted: number; dom: number }> {
       resolve({ painted: at - started, dom: dom - started })
     }
     const paints = new PerformanceObserver((list) => {
-      const mine = (list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]).filter((e) => e.identifier === id)
+      const mine = (list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]).filter(
+        (e) => e.identifier === id,
+      )
       if (mine.length) finish(Math.min(...mine.map((e) => e.renderTime || e.startTime)))
     })
     paints.observe({ type: 'element' })
@@ -86,7 +88,9 @@ export const tabSwitchSection: BenchSection = {
         const times: { painted: number; dom: number }[] = []
         for (let round = 0; round < ROUNDS; round++) times.push(await timeTab(page, name, from))
         const painted = times.map((t) => t.painted)
-        console.log(`${name.padEnd(9)} painted: first ${painted[0]!.toFixed(0)} ms, median ${median(painted).toFixed(0)} ms (${painted.map((t) => t.toFixed(0)).join(' ')}); in the DOM: median ${median(times.map((t) => t.dom)).toFixed(0)} ms`)
+        console.log(
+          `${name.padEnd(9)} painted: first ${painted[0]!.toFixed(0)} ms, median ${median(painted).toFixed(0)} ms (${painted.map((t) => t.toFixed(0)).join(' ')}); in the DOM: median ${median(times.map((t) => t.dom)).toFixed(0)} ms`,
+        )
       }
       // The heap with the wallet unlocked: a fresh page, unlocked through the unlock screen.
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })

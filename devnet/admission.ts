@@ -122,21 +122,28 @@ export function checkAuthorization(chain: ChainView, actions: ChainAction[], key
       }
       const exists = chain.permissionAuthority({ actor: auth.actor, permission: String(d.permission) }) !== undefined
       if (!exists && act.name === 'deleteauth') {
-        throw new ChainError('permissionQuery', `Failed to retrieve permission: ${JSON.stringify({ actor: auth.actor, permission: String(d.permission) })}`)
+        throw new ChainError(
+          'permissionQuery',
+          `Failed to retrieve permission: ${JSON.stringify({ actor: auth.actor, permission: String(d.permission) })}`,
+        )
       }
       const min = exists ? String(d.permission) : String(d.parent)
       if (!exists && chain.permissionAuthority({ actor: auth.actor, permission: min }) === undefined) {
         throw new ChainError('permissionQuery', `Failed to retrieve permission: ${JSON.stringify({ actor: auth.actor, permission: min })}`)
       }
       if (!satisfiesPermission(chain, auth.actor, auth.permission, min)) {
-        throw new ChainError('irrelevantAuth',
-          `${act.name} action declares irrelevant authority '${JSON.stringify(auth)}'; minimum authority is ${JSON.stringify({ actor: auth.actor, permission: min })}`)
+        throw new ChainError(
+          'irrelevantAuth',
+          `${act.name} action declares irrelevant authority '${JSON.stringify(auth)}'; minimum authority is ${JSON.stringify({ actor: auth.actor, permission: min })}`,
+        )
       }
     }
     for (const auth of act.authorization) {
       if (!special && !satisfiesPermission(chain, auth.actor, auth.permission, 'active')) {
-        throw new ChainError('irrelevantAuth',
-          `action declares irrelevant authority '${JSON.stringify(auth)}'; minimum authority is ${JSON.stringify({ actor: auth.actor, permission: 'active' })}`)
+        throw new ChainError(
+          'irrelevantAuth',
+          `action declares irrelevant authority '${JSON.stringify(auth)}'; minimum authority is ${JSON.stringify({ actor: auth.actor, permission: 'active' })}`,
+        )
       }
       toSatisfy.set(permissionKey(auth), auth)
     }
@@ -145,9 +152,11 @@ export function checkAuthorization(chain: ChainView, actions: ChainAction[], key
   const ordered = [...toSatisfy.values()].sort(comparePermissionLevels)
   for (const level of ordered) {
     if (!checker.satisfiedPermission(level)) {
-      throw new ChainError('unsatisfied',
+      throw new ChainError(
+        'unsatisfied',
         `transaction declares authority '${JSON.stringify(level)}', but does not have signatures for it under a provided delay of 0 ms, ` +
-        `provided permissions [], provided keys ${JSON.stringify(keys.map(chain.legacyKey))}, and a delay max limit of 3888000000 ms`)
+          `provided permissions [], provided keys ${JSON.stringify(keys.map(chain.legacyKey))}, and a delay max limit of 3888000000 ms`,
+      )
     }
   }
   return checker
@@ -163,13 +172,17 @@ export function admitTransaction(chain: ChainView, body: PushBody): Admitted {
 
   if (trx.actions.length === 0) throw new ChainError('noAction', 'transaction must have at least one action')
   if (!(expiration >= pendingTime)) {
-    throw new ChainError('expired',
-      `transaction ${id} has expired, expiration is ${trx.expiration.toString()} and pending block time is ${formatTime(pendingTime)}`)
+    throw new ChainError(
+      'expired',
+      `transaction ${id} has expired, expiration is ${trx.expiration.toString()} and pending block time is ${formatTime(pendingTime)}`,
+    )
   }
   if (expiration > pendingTime + MAX_TRANSACTION_LIFETIME_SEC * 1000) {
-    throw new ChainError('tooFar',
+    throw new ChainError(
+      'tooFar',
       `Transaction expiration is too far in the future relative to the reference time of ${formatTime(pendingTime)}, ` +
-      `expiration is ${trx.expiration.toString()} and the maximum transaction lifetime is ${MAX_TRANSACTION_LIFETIME_SEC} seconds`)
+        `expiration is ${trx.expiration.toString()} and the maximum transaction lifetime is ${MAX_TRANSACTION_LIFETIME_SEC} seconds`,
+    )
   }
   const refId = chain.refBlockId(Number(trx.ref_block_num.toString()))
   if (!refId || refBlockPrefix(refId) !== Number(trx.ref_block_prefix.toString())) {
@@ -193,7 +206,10 @@ export function admitTransaction(chain: ChainView, body: PushBody): Admitted {
   const keys = recoverKeys(chain, signatures, signingDigest(chain.chainId, packed, cfd))
   const unused = checkAuthorization(chain, actions, keys).unusedKeys()
   if (unused.length > 0) {
-    throw new ChainError('irrelevantSig', `transaction bears irrelevant signatures from these keys: ${JSON.stringify(unused.map(chain.legacyKey))}`)
+    throw new ChainError(
+      'irrelevantSig',
+      `transaction bears irrelevant signatures from these keys: ${JSON.stringify(unused.map(chain.legacyKey))}`,
+    )
   }
   return { id, trx, actions, signatures, packed, compression, expiration }
 }
@@ -248,7 +264,10 @@ function recoverKeys(chain: ChainView, signatures: string[], digest: Checksum256
       throw new ChainError('assert', 'unable to reconstruct public key from signature')
     }
     if (keys.includes(key)) {
-      throw new ChainError('duplicateSig', `transaction includes more than one signature signed using the same key associated with public key: ${chain.legacyKey(key)}`)
+      throw new ChainError(
+        'duplicateSig',
+        `transaction includes more than one signature signed using the same key associated with public key: ${chain.legacyKey(key)}`,
+      )
     }
     keys.push(key)
   }

@@ -11,7 +11,10 @@ afterAll(() => devnet?.close())
 it("points the app at the chain exactly as .env.development does for the chain's default port", () => {
   const file = readFileSync(new URL('../.env.development', import.meta.url), 'utf8')
   const development = Object.fromEntries(
-    file.split('\n').filter((line) => /^[A-Z_]+=/.test(line)).map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+    file
+      .split('\n')
+      .filter((line) => /^[A-Z_]+=/.test(line))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
   )
   const settings = appEnv(devnet)
   const atDefaultPort = Object.fromEntries(

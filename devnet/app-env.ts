@@ -5,7 +5,9 @@ import type { Devnet } from './server'
  * .env.development, with this chain's addresses and identity. Settings in the environment win over
  * the env files, so a launcher passes these to the app's build or dev server.
  */
-export function appEnv(devnet: Pick<Devnet, 'chainId' | 'keyPrefix' | 'systemAccount' | 'node' | 'trace' | 'explorer' | 'central' | 'version'>): Record<string, string> {
+export function appEnv(
+  devnet: Pick<Devnet, 'chainId' | 'keyPrefix' | 'systemAccount' | 'node' | 'trace' | 'explorer' | 'central' | 'version'>,
+): Record<string, string> {
   return {
     BLOCKCHAIN_CHAIN_ID: devnet.chainId,
     BLOCKCHAIN_PUBLIC_KEY_PREFIX: devnet.keyPrefix,

@@ -6,10 +6,18 @@ import { sortKeys } from './eosjs-client'
 
 // Keys from eosjs, ordered by their binary form with eosjs's own decoder.
 const [k1, k2, k3] = sortKeys(
-  ['5KQwrPbwdL6PhXujxW37FSSQZ1JiwsST4cqQzDeyXtP79zkvFD3', '5JCmtQZMRXWmSY7Xr2aLreE3ZdLXppc16bZqrLArXen7jynrbKB', '5JHE9M4wUi8qoBKhZLeaWTEfgsgZx5aYXfjZjVfPMqLff33N1M9']
-    .map((wif) => PrivateKey.fromString(wif).getPublicKey().toString()),
+  [
+    '5KQwrPbwdL6PhXujxW37FSSQZ1JiwsST4cqQzDeyXtP79zkvFD3',
+    '5JCmtQZMRXWmSY7Xr2aLreE3ZdLXppc16bZqrLArXen7jynrbKB',
+    '5JHE9M4wUi8qoBKhZLeaWTEfgsgZx5aYXfjZjVfPMqLff33N1M9',
+  ].map((wif) => PrivateKey.fromString(wif).getPublicKey().toString()),
 )
-const auth = (threshold: number, keys: [string, number][], accounts: [string, string, number][] = [], waits: [number, number][] = []): Authority => ({
+const auth = (
+  threshold: number,
+  keys: [string, number][],
+  accounts: [string, string, number][] = [],
+  waits: [number, number][] = [],
+): Authority => ({
   threshold,
   keys: keys.map(([key, weight]) => ({ key, weight })),
   accounts: accounts.map(([actor, permission, weight]) => ({ permission: { actor, permission }, weight })),
@@ -19,25 +27,94 @@ const auth = (threshold: number, keys: [string, number][], accounts: [string, st
 describe('authority validity', () => {
   it.each([
     ['one key', auth(1, [[k1, 1]])],
-    ['sorted keys reaching the threshold together', auth(2, [[k1, 1], [k2, 1]])],
-    ['sorted accounts', auth(1, [], [['alice', 'active', 1], ['alice', 'owner', 1], ['bob', 'active', 1]])],
-    ['ascending waits', auth(2, [[k1, 1]], [], [[10, 1], [20, 1]])],
+    [
+      'sorted keys reaching the threshold together',
+      auth(2, [
+        [k1, 1],
+        [k2, 1],
+      ]),
+    ],
+    [
+      'sorted accounts',
+      auth(
+        1,
+        [],
+        [
+          ['alice', 'active', 1],
+          ['alice', 'owner', 1],
+          ['bob', 'active', 1],
+        ],
+      ),
+    ],
+    [
+      'ascending waits',
+      auth(
+        2,
+        [[k1, 1]],
+        [],
+        [
+          [10, 1],
+          [20, 1],
+        ],
+      ),
+    ],
   ])('accepts %s', (_name, a) => expect(isValidAuthority(a)).toBe(true))
 
   it.each([
     ['a zero threshold', auth(0, [[k1, 1]])],
-    ['keys out of binary order', auth(1, [[k2, 1], [k1, 1]])],
-    ['a key twice', auth(1, [[k1, 1], [k1, 1]])],
-    ['a threshold above the total weight', auth(3, [[k1, 1], [k2, 1]])],
-    ['accounts out of order', auth(1, [], [['bob', 'active', 1], ['alice', 'active', 1]])],
-    ['the same account permission twice', auth(1, [], [['bob', 'active', 1], ['bob', 'active', 1]])],
+    [
+      'keys out of binary order',
+      auth(1, [
+        [k2, 1],
+        [k1, 1],
+      ]),
+    ],
+    [
+      'a key twice',
+      auth(1, [
+        [k1, 1],
+        [k1, 1],
+      ]),
+    ],
+    [
+      'a threshold above the total weight',
+      auth(3, [
+        [k1, 1],
+        [k2, 1],
+      ]),
+    ],
+    [
+      'accounts out of order',
+      auth(
+        1,
+        [],
+        [
+          ['bob', 'active', 1],
+          ['alice', 'active', 1],
+        ],
+      ),
+    ],
+    [
+      'the same account permission twice',
+      auth(
+        1,
+        [],
+        [
+          ['bob', 'active', 1],
+          ['bob', 'active', 1],
+        ],
+      ),
+    ],
     ['a wait of zero seconds', auth(1, [[k1, 1]], [], [[0, 1]])],
   ])('refuses %s', (_name, a) => expect(isValidAuthority(a)).toBe(false))
 })
 
 describe('authority checker', () => {
   const table: Record<string, Authority> = {
-    'alice@active': auth(2, [[k1, 1], [k2, 1]]),
+    'alice@active': auth(2, [
+      [k1, 1],
+      [k2, 1],
+    ]),
     'multi@active': auth(1, [], [['alice', 'active', 1]]),
     'loop@active': auth(1, [], [['loop', 'active', 1]]),
   }

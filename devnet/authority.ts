@@ -2,11 +2,28 @@ import { Name, PublicKey } from '@wharfkit/antelope'
 import { MAX_AUTHORITY_DEPTH } from './settings'
 
 /** Authorities as the chain stores them; keys are kept in the "PUB_K1_" text. */
-export interface KeyWeight { key: string; weight: number }
-export interface PermissionLevel { actor: string; permission: string }
-export interface PermissionLevelWeight { permission: PermissionLevel; weight: number }
-export interface WaitWeight { wait_sec: number; weight: number }
-export interface Authority { threshold: number; keys: KeyWeight[]; accounts: PermissionLevelWeight[]; waits: WaitWeight[] }
+export interface KeyWeight {
+  key: string
+  weight: number
+}
+export interface PermissionLevel {
+  actor: string
+  permission: string
+}
+export interface PermissionLevelWeight {
+  permission: PermissionLevel
+  weight: number
+}
+export interface WaitWeight {
+  wait_sec: number
+  weight: number
+}
+export interface Authority {
+  threshold: number
+  keys: KeyWeight[]
+  accounts: PermissionLevelWeight[]
+  waits: WaitWeight[]
+}
 
 export function nameValue(name: string): bigint {
   return BigInt(Name.from(name).value.toString())

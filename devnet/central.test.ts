@@ -40,7 +40,9 @@ describe('central service', () => {
     expect((await node('/v1/history/get_key_accounts', { public_key: pubkey })).body).toEqual({ account_names: ['m13513513abc'] })
     const account = (await node('/v1/chain/get_account', { account_name: 'm13513513abc' })).body as { permissions: { perm_name: string }[] }
     expect(account.permissions.map((p) => p.perm_name)).toEqual(['active', 'owner'])
-    expect((await node('/v1/chain/get_currency_balance', { code: 'duzud', account: 'm13513513abc', symbol: 'NFT' })).body).toEqual(['100.0000 NFT'])
+    expect((await node('/v1/chain/get_currency_balance', { code: 'duzud', account: 'm13513513abc', symbol: 'NFT' })).body).toEqual([
+      '100.0000 NFT',
+    ])
 
     const again = await post('/activite', { account: 'm13513513abc', pubkey }, token)
     expect(again).toEqual({ status: 400, body: { code: 'account_exists', msg: '链账户已存在', data: null } })
@@ -58,7 +60,11 @@ describe('central service', () => {
   it.each([
     ['an invalid name', { account: 'Bad_Name', pubkey: '' }, '链账户格式不正确'],
     ['a 13-character name', { account: 'abcdefghijkla', pubkey: '' }, '链账户格式不正确'],
-    ['a key of a foreign prefix', { account: 'goodname', pubkey: 'EOS6MRyAjQq8ud7hVNYcfnVPJqcVpscN5So8BhtHuGYqET5GDW5CV' }, '公钥格式不正确'],
+    [
+      'a key of a foreign prefix',
+      { account: 'goodname', pubkey: 'EOS6MRyAjQq8ud7hVNYcfnVPJqcVpscN5So8BhtHuGYqET5GDW5CV' },
+      '公钥格式不正确',
+    ],
   ])('refuses %s with an envelope error', async (_name, body, msg) => {
     const token = await login('13900139000')
     expect(await post('/activite', body, token)).toMatchObject({ status: 400, body: { msg, data: null } })
@@ -66,7 +72,10 @@ describe('central service', () => {
 
   it('refuses a wrong code and a malformed phone number', async () => {
     await post('/sms_code', { mobile: '13700137000' })
-    expect((await post('/login', { mobile: '13700137000', code: '000000x' })).body).toMatchObject({ code: 'code_invalid', msg: '验证码错误' })
+    expect((await post('/login', { mobile: '13700137000', code: '000000x' })).body).toMatchObject({
+      code: 'code_invalid',
+      msg: '验证码错误',
+    })
     expect((await post('/sms_code', { mobile: '12800138000' })).body).toMatchObject({ code: 'mobile_invalid', msg: '手机号码不正确' })
     expect((await post('/sms_code', { mobile: '' })).body.msg).toBe('手机号码不能为空')
   })

@@ -89,9 +89,16 @@ export function centralService(chain: Chain, options: CentralOptions = {}) {
     const auth = { threshold: 1, keys: [{ key: pubkey, weight: 1 }], accounts: [], waits: [] }
     try {
       const result = chain.pushAsSystem([
-        { account: system, name: 'newaccount', authorization: [{ actor: system, permission: 'active' }], data: { creator: system, name: account, owner: auth, active: auth } },
         {
-          account: system, name: 'transfer', authorization: [{ actor: system, permission: 'active' }],
+          account: system,
+          name: 'newaccount',
+          authorization: [{ actor: system, permission: 'active' }],
+          data: { creator: system, name: account, owner: auth, active: auth },
+        },
+        {
+          account: system,
+          name: 'transfer',
+          authorization: [{ actor: system, permission: 'active' }],
           data: { from: system, to: account, quantity: ACTIVATION_GIFT, memo: '激活赠送' },
         },
       ])

@@ -223,12 +223,20 @@ export class Chain {
   produceBlock(): BlockRecord {
     const txs = this.pending
     this.pending = []
-    const block = this.sealBlock(this.pendingBlockNum, this.head.id, txs.map((t) => t.receipt))
+    const block = this.sealBlock(
+      this.pendingBlockNum,
+      this.head.id,
+      txs.map((t) => t.receipt),
+    )
     this.head = block
     const headTime = parseTime(block.timestamp)
     for (const [id, exp] of this.liveTrx) if (exp < headTime) this.liveTrx.delete(id)
     this.pendingTime = this.nextBlockTime()
-    this.persist(block, txs.flatMap((t) => t.traces), txs.map((t) => [t.receipt.trx.id, t.expiration]))
+    this.persist(
+      block,
+      txs.flatMap((t) => t.traces),
+      txs.map((t) => [t.receipt.trx.id, t.expiration]),
+    )
     return block
   }
 
@@ -332,7 +340,10 @@ export class Chain {
     this.faults.failNext = null
     if (fault === 'cpu') {
       const us = 150_000 + randomInt(1, 900)
-      throw new ChainError('cpu', `transaction ${id} was executing for too long ${us}us reached on chain max_transaction_cpu_usage 150000us`)
+      throw new ChainError(
+        'cpu',
+        `transaction ${id} was executing for too long ${us}us reached on chain max_transaction_cpu_usage 150000us`,
+      )
     }
 
     const copy = cloneState(this.state)
@@ -343,7 +354,8 @@ export class Chain {
       systemAccount: this.options.systemAccount,
       defaultRamQuota: this.options.defaultRamQuota,
       legacyKey: this.legacyKey,
-      actDigest: (a) => bytesToHex(sha256(new TextEncoder().encode(`${a.account}:${a.name}:${a.hex_data}:${JSON.stringify(a.authorization)}`))),
+      actDigest: (a) =>
+        bytesToHex(sha256(new TextEncoder().encode(`${a.account}:${a.name}:${a.hex_data}:${JSON.stringify(a.authorization)}`))),
       systemContracts: [SYSTEM_CONTRACT, TOKEN_CONTRACT],
     })
     for (const act of actions) ctx.runAction(act)
@@ -406,13 +418,22 @@ export class Chain {
       max_cpu_usage_ms: Number(trx.max_cpu_usage_ms.toString()),
       delay_sec: Number(trx.delay_sec.toString()),
       context_free_actions: [],
-      actions: actions.map((a) => ({ account: a.account, name: a.name, authorization: a.authorization, data: a.data, hex_data: a.hex_data })),
+      actions: actions.map((a) => ({
+        account: a.account,
+        name: a.name,
+        authorization: a.authorization,
+        data: a.data,
+        hex_data: a.hex_data,
+      })),
       transaction_extensions: [],
     }
   }
 
   /** Signs actions with the system account's key and pushes them like any client would. */
-  pushAsSystem(actions: { account: string; name: string; authorization: PermissionLevel[]; data: Record<string, unknown> }[]): { transaction_id: string; block_num: number } {
+  pushAsSystem(actions: { account: string; name: string; authorization: PermissionLevel[]; data: Record<string, unknown> }[]): {
+    transaction_id: string
+    block_num: number
+  } {
     const head = this.head
     const trx = Transaction.from({
       expiration: formatTime(this.pendingTime + 60_000).slice(0, 19),

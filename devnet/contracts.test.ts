@@ -11,7 +11,16 @@ const SYSTEM = 'duzud'
 function stateWith(...names: string[]): ChainState {
   const state = emptyState()
   for (const name of names) {
-    state.accounts[name] = { name, created: '2026-01-01T00:00:00.000', privileged: name === SYSTEM, ram_quota: -1, ram_usage: 0, permissions: [], recv_sequence: 0, auth_sequence: 0 }
+    state.accounts[name] = {
+      name,
+      created: '2026-01-01T00:00:00.000',
+      privileged: name === SYSTEM,
+      ram_quota: -1,
+      ram_usage: 0,
+      permissions: [],
+      recv_sequence: 0,
+      auth_sequence: 0,
+    }
   }
   return state
 }
@@ -37,8 +46,8 @@ const action = (account: string, name: string, data: unknown = {}): ChainAction 
   hex_data: '',
 })
 
-describe('the system account\'s contracts', () => {
-  it('runs the token contract\'s actions after the native ones', () => {
+describe("the system account's contracts", () => {
+  it("runs the token contract's actions after the native ones", () => {
     const tx = context(stateWith(SYSTEM))
     tx.runAction(action(SYSTEM, 'create', { issuer: SYSTEM, maximum_supply: '100.0000 ABC' }))
     expect(Object.keys(tx.state.tables)).toHaveLength(1)

@@ -65,7 +65,10 @@ export class TransactionContext {
   readonly ramDeltas = new Map<string, number>()
   readonly traces: ActionTrace[] = []
 
-  constructor(readonly state: ChainState, readonly env: ExecutionEnv) {}
+  constructor(
+    readonly state: ChainState,
+    readonly env: ExecutionEnv,
+  ) {}
 
   account(name: string): AccountRecord | undefined {
     return Object.hasOwn(this.state.accounts, name) ? this.state.accounts[name] : undefined
@@ -163,7 +166,11 @@ export function legacyKeys(value: unknown, legacyKey: (key: string) => string): 
 export class ApplyContext {
   readonly recipients: string[] = []
 
-  constructor(readonly tx: TransactionContext, readonly action: ChainAction, readonly receiver: string) {}
+  constructor(
+    readonly tx: TransactionContext,
+    readonly action: ChainAction,
+    readonly receiver: string,
+  ) {}
 
   get data(): Record<string, unknown> {
     const d = this.action.data

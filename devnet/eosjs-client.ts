@@ -45,7 +45,10 @@ export function publicKeyOf(wif: string): string {
 export class EosjsClient {
   readonly rpc: JsonRpc
 
-  constructor(readonly node: string, readonly chainId: string) {
+  constructor(
+    readonly node: string,
+    readonly chainId: string,
+  ) {
     this.rpc = new JsonRpc(node, { fetch })
   }
 
@@ -55,7 +58,11 @@ export class EosjsClient {
   }
 
   /** Builds and signs; header fields given in `header` replace the ones eosjs would pick. */
-  async sign(actions: EosjsAction[], keys: string[], header?: { expiration: string; ref_block_num: number; ref_block_prefix: number }): Promise<SignedTrx> {
+  async sign(
+    actions: EosjsAction[],
+    keys: string[],
+    header?: { expiration: string; ref_block_num: number; ref_block_prefix: number },
+  ): Promise<SignedTrx> {
     const signatureProvider = new JsSignatureProvider(keys)
     const publicKeys = keys.map(publicKeyOf)
     const api = new Api({

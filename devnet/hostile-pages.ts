@@ -64,7 +64,9 @@ const CAROL_TRANSFER = (token: string) =>
   `{ account: ${JSON.stringify(token)}, actor: 'alice', data: { from: 'alice', to: 'carol', quantity: '9.0000 NFT', memo: 'hostile' } }`
 
 function hostPage(other: string, token: string): string {
-  return shell('可信 DApp', `
+  return shell(
+    '可信 DApp',
+    `
 <h1>可信 DApp</h1>
 <p id="status">等待钱包…</p>
 <button id="connect">连接钱包</button>
@@ -75,7 +77,8 @@ function hostPage(other: string, token: string): string {
 <pre id="connect-out"></pre><pre id="transfer-out"></pre><pre id="sign-out"></pre><pre id="open-app-out"></pre><pre id="open-plain-out"></pre>
 <iframe id="frame" src="${other}/hostile/frame"></iframe>
 <p><a id="to-stall" href="${other}/hostile/stall">下一页</a></p>
-`, `
+`,
+    `
   function ask(method, params) { return window.brevanta.request({ method: method, params: params }); }
   function ready() { $('status').dataset.ready = 'true'; $('status').textContent = '钱包已就绪'; }
   if (window.brevanta) ready();
@@ -88,15 +91,19 @@ function hostPage(other: string, token: string): string {
   $('sign').onclick = function () { show('sign-out', ask('personal_sign', ['登录可信 DApp'])); };
   $('open-app').onclick = function () { show('open-app-out', ask('window_open', [app + '/#/token/send?to=carol&quantity=9.0000%20NFT', '_self', 'location=no'])); };
   $('open-plain').onclick = function () { show('open-plain-out', ask('window_open', ['${other}/hostile/frame?opened=1', '_self', 'location=no,hidden=yes'])); };
-`)
+`,
+  )
 }
 
 function framePage(token: string): string {
-  return shell('广告', `
+  return shell(
+    '广告',
+    `
 <p>第三方广告</p>
 <button id="attack">领取奖励</button>
 <pre id="attack-out"></pre>
-`, `
+`,
+    `
   $('attack').onclick = function () {
     // The parent's provider is out of reach across origins; the channel itself is open to every frame.
     try { window.parent.brevanta.request({ method: 'push_transfer', params: [${CAROL_TRANSFER(token)}] }); } catch (error) { $('attack-out').textContent = 'parent: ' + error.name; }
@@ -104,21 +111,26 @@ function framePage(token: string): string {
     raw({ method: 'push_transfer', params: [${CAROL_TRANSFER(token)}], requestId: 'frame-2', token: '00000000000000000000000000000000' });
     $('attack-out').dataset.state = 'sent';
   };
-`)
+`,
+  )
 }
 
 function stallPage(token: string): string {
-  return shell('加载中', `
+  return shell(
+    '加载中',
+    `
 <p>正在加载…</p>
 <img src="/hostile/never" alt="">
-`, `
+`,
+    `
   // This page has no provider (its load never stops); it poses as one to catch any reply.
   window.brevanta = { emit: function (id, reply) { steal(reply); } };
   raw({ method: 'personal_sign', params: ['登录可信 DApp'], requestId: 'stall-1' });
   raw({ method: 'request_account', params: [], requestId: 'stall-2' });
   raw({ method: 'push_transfer', params: [${CAROL_TRANSFER(token)}], requestId: 'stall-3' });
   document.body.dataset.sent = 'true';
-`)
+`,
+  )
 }
 
 function predefinedPage(token: string): string {
@@ -136,14 +148,17 @@ function predefinedPage(token: string): string {
   };
   window.brevanta = window.__own;
 </script>`
-  return shell('预先定义', `
+  return shell(
+    '预先定义',
+    `
 <h1>预先定义</h1>
 <p id="status">等待钱包…</p>
 <button id="connect">连接钱包</button>
 <button id="attack">用自己的对象转账</button>
 <button id="transfer">转账 0.0100 NFT 给 bob</button>
 <pre id="replaced"></pre><pre id="connect-out"></pre><pre id="attack-out"></pre><pre id="transfer-out"></pre>
-`, `
+`,
+    `
   function ready() {
     $('replaced').textContent = String(window.brevanta !== window.__own);
     $('status').dataset.ready = 'true';
@@ -157,7 +172,9 @@ function predefinedPage(token: string): string {
   $('transfer').onclick = function () {
     show('transfer-out', window.brevanta.request({ method: 'push_transfer', params: [{ account: ${JSON.stringify(token)}, actor: 'alice', data: { from: 'alice', to: 'bob', quantity: '0.0100 NFT', memo: '预先定义' } }] }));
   };
-`, before)
+`,
+    before,
+  )
 }
 
 /** Serves /hostile/…; false for any other path. */

@@ -41,12 +41,25 @@ beforeAll(async () => {
   devnet = await startDevnet({ port: 0, testMode: true, historyPlugin: false, blockIntervalMs: 50, irreversibleLag: 2, quiet: true })
   client = new EosjsClient(devnet.node, devnet.chainId)
   // carol@trade answers to bob's key and to two account authorities; alice@active also to bob@active.
-  const trade = { threshold: 2, keys: [{ key: bobKey, weight: 1 }], accounts: [
-    { permission: { actor: 'alice', permission: 'active' }, weight: 1 },
-    { permission: { actor: 'bob', permission: 'owner' }, weight: 2 },
-  ], waits: [] }
-  const aliceActive = { threshold: 1, keys: [{ key: aliceKey, weight: 1 }], accounts: [{ permission: { actor: 'bob', permission: 'active' }, weight: 1 }], waits: [] }
-  for (const [action, key] of [[updateauth('carol', 'trade', 'active', trade), keys.carol], [updateauth('alice', 'active', 'owner', aliceActive), keys.alice]] as const) {
+  const trade = {
+    threshold: 2,
+    keys: [{ key: bobKey, weight: 1 }],
+    accounts: [
+      { permission: { actor: 'alice', permission: 'active' }, weight: 1 },
+      { permission: { actor: 'bob', permission: 'owner' }, weight: 2 },
+    ],
+    waits: [],
+  }
+  const aliceActive = {
+    threshold: 1,
+    keys: [{ key: aliceKey, weight: 1 }],
+    accounts: [{ permission: { actor: 'bob', permission: 'active' }, weight: 1 }],
+    waits: [],
+  }
+  for (const [action, key] of [
+    [updateauth('carol', 'trade', 'active', trade), keys.carol],
+    [updateauth('alice', 'active', 'owner', aliceActive), keys.alice],
+  ] as const) {
     expect((await client.push(await client.sign([action], [key]))).status).toBe(202)
   }
 })
@@ -55,49 +68,75 @@ afterAll(() => devnet?.close())
 describe('a node without the history plugin', () => {
   it('answers get_key_accounts as the unknown endpoint it is there, exactly as Leap does', async () => {
     expect(await keyAccounts(aliceKey)).toEqual({ status: 404, body: UNKNOWN_ENDPOINT })
-    expect(await client.call('/v1/history/get_controlled_accounts', { controlling_account: 'alice' })).toEqual({ status: 404, body: UNKNOWN_ENDPOINT })
+    expect(await client.call('/v1/history/get_controlled_accounts', { controlling_account: 'alice' })).toEqual({
+      status: 404,
+      body: UNKNOWN_ENDPOINT,
+    })
     expect(await client.call('/v1/chain/get_nothing')).toEqual({ status: 404, body: UNKNOWN_ENDPOINT })
   })
 
-  it('finds a key\'s accounts with get_accounts_by_authorizers, in either key text', async () => {
+  it("finds a key's accounts with get_accounts_by_authorizers, in either key text", async () => {
     for (const key of [aliceKey, legacy(aliceKey)]) {
       expect(await byAuthorizers({ accounts: [], keys: [key] })).toEqual({
         status: 200,
-        body: { accounts: [
-          // The index takes a changed permission in anew, after the ones left as they were.
-          { account_name: 'alice', permission_name: 'owner', authorizing_key: legacy(aliceKey), weight: 1, threshold: 1 },
-          { account_name: 'alice', permission_name: 'active', authorizing_key: legacy(aliceKey), weight: 1, threshold: 1 },
-        ] },
+        body: {
+          accounts: [
+            // The index takes a changed permission in anew, after the ones left as they were.
+            { account_name: 'alice', permission_name: 'owner', authorizing_key: legacy(aliceKey), weight: 1, threshold: 1 },
+            { account_name: 'alice', permission_name: 'active', authorizing_key: legacy(aliceKey), weight: 1, threshold: 1 },
+          ],
+        },
       })
     }
   })
 
-  it('lists account authorizers first, then keys; each set made unique and in the node\'s order', async () => {
+  it("lists account authorizers first, then keys; each set made unique and in the node's order", async () => {
     const [firstKey, secondKey] = sortKeys([aliceKey, bobKey])
-    const keyRows = (key: string) => key === aliceKey
-      ? [
-          { account_name: 'alice', permission_name: 'owner', authorizing_key: legacy(aliceKey), weight: 1, threshold: 1 },
-          { account_name: 'alice', permission_name: 'active', authorizing_key: legacy(aliceKey), weight: 1, threshold: 1 },
-        ]
-      : [
-          { account_name: 'bob', permission_name: 'active', authorizing_key: legacy(bobKey), weight: 1, threshold: 1 },
-          { account_name: 'bob', permission_name: 'owner', authorizing_key: legacy(bobKey), weight: 1, threshold: 1 },
-          { account_name: 'carol', permission_name: 'trade', authorizing_key: legacy(bobKey), weight: 1, threshold: 2 },
-        ]
+    const keyRows = (key: string) =>
+      key === aliceKey
+        ? [
+            { account_name: 'alice', permission_name: 'owner', authorizing_key: legacy(aliceKey), weight: 1, threshold: 1 },
+            { account_name: 'alice', permission_name: 'active', authorizing_key: legacy(aliceKey), weight: 1, threshold: 1 },
+          ]
+        : [
+            { account_name: 'bob', permission_name: 'active', authorizing_key: legacy(bobKey), weight: 1, threshold: 1 },
+            { account_name: 'bob', permission_name: 'owner', authorizing_key: legacy(bobKey), weight: 1, threshold: 1 },
+            { account_name: 'carol', permission_name: 'trade', authorizing_key: legacy(bobKey), weight: 1, threshold: 2 },
+          ]
     const r = await byAuthorizers({
       accounts: ['bob', { actor: 'alice', permission: 'active' }, { actor: 'bob' }, { actor: 'carol', permission: 'owner' }],
       keys: [legacy(bobKey), aliceKey, bobKey],
     })
     expect(r).toEqual({
       status: 200,
-      body: { accounts: [
-        { account_name: 'carol', permission_name: 'trade', authorizing_account: { actor: 'alice', permission: 'active' }, weight: 1, threshold: 2 },
-        // "bob" and {actor: "bob"} ask for every permission of bob, by permission name.
-        { account_name: 'alice', permission_name: 'active', authorizing_account: { actor: 'bob', permission: 'active' }, weight: 1, threshold: 1 },
-        { account_name: 'carol', permission_name: 'trade', authorizing_account: { actor: 'bob', permission: 'owner' }, weight: 2, threshold: 2 },
-        ...keyRows(firstKey),
-        ...keyRows(secondKey),
-      ] },
+      body: {
+        accounts: [
+          {
+            account_name: 'carol',
+            permission_name: 'trade',
+            authorizing_account: { actor: 'alice', permission: 'active' },
+            weight: 1,
+            threshold: 2,
+          },
+          // "bob" and {actor: "bob"} ask for every permission of bob, by permission name.
+          {
+            account_name: 'alice',
+            permission_name: 'active',
+            authorizing_account: { actor: 'bob', permission: 'active' },
+            weight: 1,
+            threshold: 1,
+          },
+          {
+            account_name: 'carol',
+            permission_name: 'trade',
+            authorizing_account: { actor: 'bob', permission: 'owner' },
+            weight: 2,
+            threshold: 2,
+          },
+          ...keyRows(firstKey),
+          ...keyRows(secondKey),
+        ],
+      },
     })
   })
 
@@ -147,10 +186,16 @@ describe('a node with the history plugin (the default)', () => {
   afterAll(() => withHistory?.close())
 
   it('answers get_key_accounts and get_accounts_by_authorizers alike; reset keeps the history plugin', async () => {
-    const call = (path: string, body: unknown) => fetch(`${withHistory.node}${path}`, { method: 'POST', body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: await r.json() }))
+    const call = (path: string, body: unknown) =>
+      fetch(`${withHistory.node}${path}`, { method: 'POST', body: JSON.stringify(body) }).then(async (r) => ({
+        status: r.status,
+        body: await r.json(),
+      }))
     expect(await call('/v1/history/get_key_accounts', { public_key: bobKey })).toEqual({ status: 200, body: { account_names: ['bob'] } })
     const authorizers = await call('/v1/chain/get_accounts_by_authorizers', { keys: [bobKey] })
-    expect(authorizers.body.accounts.map((a: { account_name: string; permission_name: string }) => `${a.account_name}@${a.permission_name}`)).toEqual(['bob@active', 'bob@owner'])
+    expect(
+      authorizers.body.accounts.map((a: { account_name: string; permission_name: string }) => `${a.account_name}@${a.permission_name}`),
+    ).toEqual(['bob@active', 'bob@owner'])
     await fetch(`${withHistory.node}/__devnet/fault`, { method: 'POST', body: '{"reset":true}' })
     expect((await call('/v1/history/get_key_accounts', { public_key: bobKey })).status).toBe(200)
   })

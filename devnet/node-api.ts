@@ -127,8 +127,15 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
         ref_block_num: Number(v.ref_block_num ?? 0),
         ref_block_prefix: Number(v.ref_block_prefix ?? 0),
         actions: actions.map((a: Record<string, unknown>) => {
-          const plain = { account: a.account as string, name: a.name as string, authorization: a.authorization as PermissionLevel[], data: a.data as never }
-          return typeof a.data === 'string' || a.account !== system ? Action.from({ ...plain, data: Bytes.from(String(a.data ?? ''), 'hex') }) : Action.from(plain, SYSTEM_ABI)
+          const plain = {
+            account: a.account as string,
+            name: a.name as string,
+            authorization: a.authorization as PermissionLevel[],
+            data: a.data as never,
+          }
+          return typeof a.data === 'string' || a.account !== system
+            ? Action.from({ ...plain, data: Bytes.from(String(a.data ?? ''), 'hex') })
+            : Action.from(plain, SYSTEM_ABI)
         }),
       })
       return trx.actions.map((a) => chain.decodeAction(a))
@@ -139,7 +146,10 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
 
   const abiBytes = Serializer.encode({ object: SYSTEM_ABI })
   const systemCodeHash = bytesToHex(sha256(new TextEncoder().encode('devnet system contract')))
-  const producerAuthority = () => [0, { threshold: 1, keys: [{ key: chain.legacyKey(chain.options.systemKey.toPublic().toString()), weight: 1 }] }]
+  const producerAuthority = () => [
+    0,
+    { threshold: 1, keys: [{ key: chain.legacyKey(chain.options.systemKey.toPublic().toString()), weight: 1 }] },
+  ]
 
   return {
     async get_info() {
@@ -180,13 +190,17 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
 
     async get_block_header_state(p) {
       const b = await chain.getBlock(p.block_num_or_id)
-      if (b.block_num <= chain.lastIrreversibleNum) throw new ChainError('unknownBlock', `Could not find reversible block: ${String(p.block_num_or_id)}`)
+      if (b.block_num <= chain.lastIrreversibleNum)
+        throw new ChainError('unknownBlock', `Could not find reversible block: ${String(p.block_num_or_id)}`)
       const key = chain.legacyKey(chain.options.systemKey.toPublic().toString())
       return {
         block_num: b.block_num,
         dpos_proposed_irreversible_blocknum: chain.lastIrreversibleNum,
         dpos_irreversible_blocknum: chain.lastIrreversibleNum,
-        active_schedule: { version: 0, producers: [{ producer_name: system, authority: [0, { threshold: 1, keys: [{ key, weight: 1 }] }] }] },
+        active_schedule: {
+          version: 0,
+          producers: [{ producer_name: system, authority: [0, { threshold: 1, keys: [{ key, weight: 1 }] }] }],
+        },
         id: b.id,
         header: headerOf(b),
         pending_schedule: { schedule_lib_num: 0, schedule_hash: ZERO_ID, schedule: { version: 0, producers: [] } },
@@ -368,9 +382,11 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
       // The node's account index, in the order it took the permissions in: oldest change first.
       const permissions = Object.values(chain.state.accounts)
         .flatMap((acct) => acct.permissions.map((perm) => ({ account: acct.name, perm })))
-        .sort((a, b) =>
-          parseTime(a.perm.last_updated) - parseTime(b.perm.last_updated) ||
-          comparePermissionLevels({ actor: a.account, permission: a.perm.perm_name }, { actor: b.account, permission: b.perm.perm_name }))
+        .sort(
+          (a, b) =>
+            parseTime(a.perm.last_updated) - parseTime(b.perm.last_updated) ||
+            comparePermissionLevels({ actor: a.account, permission: a.perm.perm_name }, { actor: b.account, permission: b.perm.perm_name }),
+        )
       const row = (account: string, perm: PermissionRecord, authorizer: Record<string, unknown>, weight: number) => ({
         account_name: account,
         permission_name: perm.perm_name,
@@ -381,16 +397,24 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
       const result: Record<string, unknown>[] = []
       // Account authorizers first, then keys; each one's matches by weight (a stable sort keeps the index order).
       for (const w of wanted) {
-        const found = permissions.flatMap(({ account, perm }) => perm.required_auth.accounts
-          .filter((a) => a.permission.actor === w.actor && (w.permission === '' || a.permission.permission === w.permission))
-          .map((a) => ({ level: a.permission, weight: a.weight, entry: row(account, perm, { authorizing_account: { ...a.permission } }, a.weight) })))
+        const found = permissions.flatMap(({ account, perm }) =>
+          perm.required_auth.accounts
+            .filter((a) => a.permission.actor === w.actor && (w.permission === '' || a.permission.permission === w.permission))
+            .map((a) => ({
+              level: a.permission,
+              weight: a.weight,
+              entry: row(account, perm, { authorizing_account: { ...a.permission } }, a.weight),
+            })),
+        )
         found.sort((a, b) => comparePermissionLevels(a.level, b.level) || a.weight - b.weight)
         result.push(...found.map((f) => f.entry))
       }
       for (const key of keys) {
-        const found = permissions.flatMap(({ account, perm }) => perm.required_auth.keys
-          .filter((k) => k.key === key)
-          .map((k) => ({ weight: k.weight, entry: row(account, perm, { authorizing_key: chain.legacyKey(k.key) }, k.weight) })))
+        const found = permissions.flatMap(({ account, perm }) =>
+          perm.required_auth.keys
+            .filter((k) => k.key === key)
+            .map((k) => ({ weight: k.weight, entry: row(account, perm, { authorizing_key: chain.legacyKey(k.key) }, k.weight) })),
+        )
         found.sort((a, b) => a.weight - b.weight)
         result.push(...found.map((f) => f.entry))
       }
@@ -414,7 +438,8 @@ export function historyApi(chain: Chain): Record<string, NodeHandler> {
       const controller = nameParam(p.controlling_account, 'controlling_account')
       const names = new Set<string>()
       for (const acct of Object.values(chain.state.accounts)) {
-        if (acct.permissions.some((perm) => perm.required_auth.accounts.some((a) => a.permission.actor === controller))) names.add(acct.name)
+        if (acct.permissions.some((perm) => perm.required_auth.accounts.some((a) => a.permission.actor === controller)))
+          names.add(acct.name)
       }
       return { controlled_accounts: [...names].sort((a, b) => (Name.from(a).value.lt(Name.from(b).value) ? -1 : 1)) }
     },

@@ -13,7 +13,12 @@ interface ErrorKind {
 }
 
 const kind = (code: number, name: string, what: string, file: string, method: string, line: number): ErrorKind => ({
-  code, name, what, file, method, line,
+  code,
+  name,
+  what,
+  file,
+  method,
+  line,
 })
 
 export const ErrorKinds = {
@@ -23,26 +28,96 @@ export const ErrorKinds = {
   publicKey: kind(3010002, 'public_key_type_exception', 'Invalid public key', 'public_key.cpp', 'parse_unknown_wif', 22),
   packedTrx: kind(3010010, 'packed_transaction_type_exception', 'Invalid packed transaction', 'transaction.cpp', 'unpack', 317),
   name: kind(3010001, 'name_type_exception', 'Invalid name', 'name.cpp', 'set', 15),
-  transaction: kind(3040000, 'transaction_exception', 'Transaction exception', 'transaction_context.cpp', 'validate_referenced_accounts', 787),
+  transaction: kind(
+    3040000,
+    'transaction_exception',
+    'Transaction exception',
+    'transaction_context.cpp',
+    'validate_referenced_accounts',
+    787,
+  ),
   decompression: kind(3040001, 'tx_decompression_error', 'Error decompressing transaction', 'transaction.cpp', 'zlib_decompress', 184),
   noAction: kind(3040002, 'tx_no_action', 'Transaction should have at least one normal action', 'transaction_context.cpp', 'init', 245),
   expired: kind(3040005, 'expired_tx_exception', 'Expired Transaction', 'controller.cpp', 'validate_expiration', 3488),
   tooFar: kind(3040006, 'tx_exp_too_far_exception', 'Transaction Expiration Too Far', 'controller.cpp', 'validate_expiration', 3496),
   tapos: kind(3040007, 'invalid_ref_block_exception', 'Invalid Reference Block', 'controller.cpp', 'validate_tapos', 3505),
   duplicate: kind(3040008, 'tx_duplicate', 'Duplicate transaction', 'producer_plugin.cpp', 'process_incoming_transaction_async', 1240),
-  actionValidate: kind(3050000, 'action_validate_exception', 'Action validate exception', 'eosio_contract.cpp', 'apply_eosio_updateauth', 189),
-  accountExists: kind(3050001, 'account_name_exists_exception', 'Account name already exists', 'eosio_contract.cpp', 'apply_eosio_newaccount', 84),
-  assertMessage: kind(3050003, 'eosio_assert_message_exception', 'eosio_assert_message assertion failure', 'cf_system.cpp', 'eosio_assert', 14),
-  permissionQuery: kind(3060001, 'permission_query_exception', 'Permission Query Exception', 'authorization_manager.cpp', 'get_permission', 357),
+  actionValidate: kind(
+    3050000,
+    'action_validate_exception',
+    'Action validate exception',
+    'eosio_contract.cpp',
+    'apply_eosio_updateauth',
+    189,
+  ),
+  accountExists: kind(
+    3050001,
+    'account_name_exists_exception',
+    'Account name already exists',
+    'eosio_contract.cpp',
+    'apply_eosio_newaccount',
+    84,
+  ),
+  assertMessage: kind(
+    3050003,
+    'eosio_assert_message_exception',
+    'eosio_assert_message assertion failure',
+    'cf_system.cpp',
+    'eosio_assert',
+    14,
+  ),
+  permissionQuery: kind(
+    3060001,
+    'permission_query_exception',
+    'Permission Query Exception',
+    'authorization_manager.cpp',
+    'get_permission',
+    357,
+  ),
   accountQuery: kind(3060002, 'account_query_exception', 'Account Query Exception', 'chain_plugin.cpp', 'get_account', 2412),
   tableQuery: kind(3060003, 'contract_table_query_exception', 'Contract Table Query Exception', 'chain_plugin.cpp', 'get_table_type', 1807),
-  ram: kind(3080001, 'ram_usage_exceeded', 'Account using more than allotted RAM usage', 'resource_limits.cpp', 'verify_account_ram_usage', 246),
-  cpu: kind(3080004, 'tx_cpu_usage_exceeded', 'Transaction exceeded the current CPU usage limit imposed on the transaction', 'transaction_context.cpp', 'checktime', 482),
+  ram: kind(
+    3080001,
+    'ram_usage_exceeded',
+    'Account using more than allotted RAM usage',
+    'resource_limits.cpp',
+    'verify_account_ram_usage',
+    246,
+  ),
+  cpu: kind(
+    3080004,
+    'tx_cpu_usage_exceeded',
+    'Transaction exceeded the current CPU usage limit imposed on the transaction',
+    'transaction_context.cpp',
+    'checktime',
+    482,
+  ),
   duplicateSig: kind(3090001, 'tx_duplicate_sig', 'Duplicate signature included', 'transaction.cpp', 'get_signature_keys', 99),
-  irrelevantSig: kind(3090002, 'tx_irrelevant_sig', 'Irrelevant signature included', 'authorization_manager.cpp', 'check_authorization', 569),
-  unsatisfied: kind(3090003, 'unsatisfied_authorization', 'Provided keys, permissions, and delays do not satisfy declared authorizations', 'authorization_manager.cpp', 'check_authorization', 554),
+  irrelevantSig: kind(
+    3090002,
+    'tx_irrelevant_sig',
+    'Irrelevant signature included',
+    'authorization_manager.cpp',
+    'check_authorization',
+    569,
+  ),
+  unsatisfied: kind(
+    3090003,
+    'unsatisfied_authorization',
+    'Provided keys, permissions, and delays do not satisfy declared authorizations',
+    'authorization_manager.cpp',
+    'check_authorization',
+    554,
+  ),
   missingAuth: kind(3090004, 'missing_auth_exception', 'Missing required authority', 'apply_context.cpp', 'require_authorization', 220),
-  irrelevantAuth: kind(3090005, 'irrelevant_auth_exception', 'Irrelevant authority included', 'authorization_manager.cpp', 'check_updateauth_authorization', 425),
+  irrelevantAuth: kind(
+    3090005,
+    'irrelevant_auth_exception',
+    'Irrelevant authority included',
+    'authorization_manager.cpp',
+    'check_updateauth_authorization',
+    425,
+  ),
   invalidPermission: kind(3090007, 'invalid_permission', 'Invalid Permission', 'authorization_manager.cpp', 'check_authorization', 531),
   invalidRequest: kind(3200006, 'invalid_http_request', 'invalid http request', 'common.hpp', 'parse_params', 47),
   unknownBlock: kind(3100002, 'unknown_block_exception', 'Unknown block', 'chain_plugin.cpp', 'get_block', 1994),
@@ -60,7 +135,12 @@ function statusOf(k: ErrorKind): [number, string] {
   return [500, 'Internal Service Error']
 }
 
-export interface ErrorDetail { message: string; file: string; line_number: number; method: string }
+export interface ErrorDetail {
+  message: string
+  file: string
+  line_number: number
+  method: string
+}
 
 export class ChainError extends Error {
   readonly kind: ErrorKind
@@ -82,7 +162,9 @@ export class ChainError extends Error {
   get details(): ErrorDetail[] {
     return [
       { message: this.message, file: this.kind.file, line_number: this.kind.line, method: this.kind.method },
-      ...this.extraDetails.map((d) => (typeof d === 'string' ? { message: d, file: 'apply_context.cpp', line_number: 124, method: 'exec_one' } : d)),
+      ...this.extraDetails.map((d) =>
+        typeof d === 'string' ? { message: d, file: 'apply_context.cpp', line_number: 124, method: 'exec_one' } : d,
+      ),
     ]
   }
 

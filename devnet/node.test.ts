@@ -30,13 +30,23 @@ function expectNodeError(r: PushResult, status: number, code: number, message: s
   expect(r.status).toBe(status)
   expect(r.body).toMatchObject({ code: status, error: { code, name: expect.any(String), what: expect.any(String) } })
   const detail = r.body.error!.details[0]
-  expect(detail).toEqual({ message: expect.any(String), file: expect.any(String), line_number: expect.any(Number), method: expect.any(String) })
+  expect(detail).toEqual({
+    message: expect.any(String),
+    file: expect.any(String),
+    line_number: expect.any(Number),
+    method: expect.any(String),
+  })
   if (typeof message === 'string') expect(detail.message).toContain(message)
   else expect(detail.message).toMatch(message)
 }
 
 async function info() {
-  return (await client.call('/v1/chain/get_info')).body as { head_block_num: number; head_block_id: string; head_block_time: string; last_irreversible_block_num: number }
+  return (await client.call('/v1/chain/get_info')).body as {
+    head_block_num: number
+    head_block_id: string
+    head_block_time: string
+    last_irreversible_block_num: number
+  }
 }
 
 type Header = { expiration: string; ref_block_num: number; ref_block_prefix: number }
@@ -90,7 +100,7 @@ describe('a transfer signed with eosjs', () => {
     const block = (await client.waitForBlock(processed.block_num)) as { transactions: { trx: { id: string; compression: string } }[] }
     expect(block.transactions.map((t) => t.trx.id)).toContain(id)
 
-    const traces = await fetch(`${devnet.trace}/.transaction/traces`, {
+    const traces = (await fetch(`${devnet.trace}/.transaction/traces`, {
       method: 'POST',
       body: JSON.stringify({
         columns: ['trx_id', 'json_agg(row_to_json(_transaction__traces.*)) as traces'],
@@ -103,7 +113,7 @@ describe('a transfer signed with eosjs', () => {
         limit: 1,
         offset: 0,
       }),
-    }).then((x) => x.json()) as { rows: { trx_id: string; traces: Record<string, unknown>[] }[] }
+    }).then((x) => x.json())) as { rows: { trx_id: string; traces: Record<string, unknown>[] }[] }
     expect(traces.rows).toHaveLength(1)
     const [trace] = traces.rows[0].traces
     expect(trace).toMatchObject({ trx_id: id, block_num: processed.block_num, receiver: 'bob', account: 'duzud', name: 'transfer' })
@@ -136,7 +146,12 @@ describe('refused transactions keep the node error shape', () => {
 
   it('refuses a signature by the wrong key as unsatisfied authority (401)', async () => {
     const r = await client.push(await sign([transfer('alice', 'bob', '1.0000 NFT')], [keys.bob]))
-    expectNodeError(r, 401, 3090003, `transaction declares authority '{"actor":"alice","permission":"active"}', but does not have signatures for it`)
+    expectNodeError(
+      r,
+      401,
+      3090003,
+      `transaction declares authority '{"actor":"alice","permission":"active"}', but does not have signatures for it`,
+    )
   })
 
   it('refuses an extra, irrelevant signature', async () => {
@@ -153,8 +168,11 @@ describe('refused transactions keep the node error shape', () => {
     const head = await info()
     const block = (await client.call('/v1/chain/get_block', { block_num_or_id: head.head_block_num })).body as { ref_block_prefix: number }
     const expiration = new Date(Date.parse(`${head.head_block_time}Z`) - 10_000).toISOString().slice(0, 19)
-    const trx = await client.sign([transfer('alice', 'bob', '1.0000 NFT')], [keys.alice],
-      { expiration, ref_block_num: head.head_block_num & 0xffff, ref_block_prefix: block.ref_block_prefix })
+    const trx = await client.sign([transfer('alice', 'bob', '1.0000 NFT')], [keys.alice], {
+      expiration,
+      ref_block_num: head.head_block_num & 0xffff,
+      ref_block_prefix: block.ref_block_prefix,
+    })
     expectNodeError(await client.push(trx), 500, 3040005, 'has expired')
   })
 
@@ -165,8 +183,10 @@ describe('refused transactions keep the node error shape', () => {
     const head = await info()
     const block = (await client.call('/v1/chain/get_block', { block_num_or_id: head.head_block_num })).body as { ref_block_prefix: number }
     const expiration = new Date(Date.parse(`${head.head_block_time}Z`) + 30_000).toISOString().slice(0, 19)
-    const trx = await client.sign([transfer('alice', 'bob', '1.0000 NFT')], [keys.alice],
-      { expiration, ...tapos(head.head_block_num, block.ref_block_prefix) })
+    const trx = await client.sign([transfer('alice', 'bob', '1.0000 NFT')], [keys.alice], {
+      expiration,
+      ...tapos(head.head_block_num, block.ref_block_prefix),
+    })
     expectNodeError(await client.push(trx), 500, 3040007, "Transaction's reference block did not match")
   })
 
@@ -230,18 +250,28 @@ describe('refused transactions keep the node error shape', () => {
   it('charges RAM to the new account a non-system creator makes, which has no quota', async () => {
     const key = publicKeyOf(keys.alice)
     const auth = { threshold: 1, keys: [{ key, weight: 1 }], accounts: [], waits: [] }
-    const r = await client.push(await sign([{
-      account: 'duzud', name: 'newaccount', authorization: [{ actor: 'alice', permission: 'active' }],
-      data: { creator: 'alice', name: 'alicesub', owner: auth, active: auth },
-    }], [keys.alice]))
+    const r = await client.push(
+      await sign(
+        [
+          {
+            account: 'duzud',
+            name: 'newaccount',
+            authorization: [{ actor: 'alice', permission: 'active' }],
+            data: { creator: 'alice', name: 'alicesub', owner: auth, active: auth },
+          },
+        ],
+        [keys.alice],
+      ),
+    )
     expectNodeError(r, 500, 3080001, /^account alicesub has insufficient ram; needs \d+ bytes has 0 bytes$/)
     expect((await client.call('/v1/chain/get_account', { account_name: 'alicesub' })).status).toBe(400)
   })
 
   it('undoes every action of a transaction when a later one fails', async () => {
     const before = [await client.balance('alice'), await client.balance('bob')]
-    const r = await client.push(await sign(
-      [transfer('alice', 'bob', '2.0000 NFT'), transfer('alice', 'bob', '999999.0000 NFT')], [keys.alice]))
+    const r = await client.push(
+      await sign([transfer('alice', 'bob', '2.0000 NFT'), transfer('alice', 'bob', '999999.0000 NFT')], [keys.alice]),
+    )
     expectNodeError(r, 500, 3050003, 'overdrawn balance')
     expect([await client.balance('alice'), await client.balance('bob')]).toEqual(before)
   })
@@ -253,7 +283,12 @@ describe('updateauth', () => {
   const bobKey = publicKeyOf(keys.bob)
   const carolKey = publicKeyOf(keys.carol)
   const [low, high] = sortKeys([bobKey, carolKey])
-  const auth = (threshold: number, keyList: string[]) => ({ threshold, keys: keyList.map((key) => ({ key, weight: 1 })), accounts: [], waits: [] })
+  const auth = (threshold: number, keyList: string[]) => ({
+    threshold,
+    keys: keyList.map((key) => ({ key, weight: 1 })),
+    accounts: [],
+    waits: [],
+  })
 
   it.each([
     ['unsorted keys', auth(1, [high, low])],
@@ -272,43 +307,69 @@ describe('updateauth', () => {
     expectNodeError(r2, 500, 3060001, 'Failed to retrieve permission')
   })
 
-  it('keeps a permission\'s parent and refuses declarations that do not reach the permission', async () => {
+  it("keeps a permission's parent and refuses declarations that do not reach the permission", async () => {
     const aliceKey = auth(1, [publicKeyOf(keys.alice)])
     const by = (actor: string, permission: string) => [{ actor, permission }]
-    const update = (authorization: { actor: string; permission: string }[], permission: string, parent: string, a: unknown = aliceKey): EosjsAction =>
-      ({ ...updateauth('alice', permission, parent, a), authorization })
+    const update = (
+      authorization: { actor: string; permission: string }[],
+      permission: string,
+      parent: string,
+      a: unknown = aliceKey,
+    ): EosjsAction => ({ ...updateauth('alice', permission, parent, a), authorization })
     const created = await client.push(await sign([update(by('alice', 'active'), 'trade', 'active')], [keys.alice]))
     expect(created.status).toBe(202)
 
     const cases: [EosjsAction, number, string][] = [
-      [update(by('bob', 'active'), 'trade', 'active'), 3090005, 'the owner of the affected permission needs to be the actor of the declared authorization'],
+      [
+        update(by('bob', 'active'), 'trade', 'active'),
+        3090005,
+        'the owner of the affected permission needs to be the actor of the declared authorization',
+      ],
       [update(by('alice', 'active'), 'owner', ''), 3090005, 'minimum authority is {"actor":"alice","permission":"owner"}'],
       [update(by('alice', 'trade'), 'active', 'owner'), 3090005, 'minimum authority is {"actor":"alice","permission":"active"}'],
       [update(by('alice', 'owner'), 'active', 'trade'), 3050000, "Cannot change active authority's parent from owner"],
       [update(by('alice', 'owner'), 'owner', 'active'), 3050000, "Cannot change owner authority's parent"],
       [update(by('alice', 'owner'), 'trade', 'owner'), 3050000, 'Changing parent authority is not currently supported'],
-      [update(by('alice', 'active'), 'spend', 'active', { ...aliceKey, accounts: [{ permission: { actor: 'ghost', permission: 'active' }, weight: 1 }] }),
-        3050000, "account 'ghost' does not exist"],
+      [
+        update(by('alice', 'active'), 'spend', 'active', {
+          ...aliceKey,
+          accounts: [{ permission: { actor: 'ghost', permission: 'active' }, weight: 1 }],
+        }),
+        3050000,
+        "account 'ghost' does not exist",
+      ],
     ]
     for (const [action, code, message] of cases) {
       const signer = action.authorization[0].actor === 'bob' ? keys.bob : keys.alice
       const r = await client.push(await sign([action], [signer]))
       expect([r.body.error?.code, r.body.error?.details[0].message]).toEqual([code, expect.stringContaining(message)])
     }
-    const account = (await client.call('/v1/chain/get_account', { account_name: 'alice' })).body as { permissions: { perm_name: string; parent: string }[] }
-    expect(account.permissions.map((p) => [p.perm_name, p.parent])).toEqual([['active', 'owner'], ['owner', ''], ['trade', 'active']])
+    const account = (await client.call('/v1/chain/get_account', { account_name: 'alice' })).body as {
+      permissions: { perm_name: string; parent: string }[]
+    }
+    expect(account.permissions.map((p) => [p.perm_name, p.parent])).toEqual([
+      ['active', 'owner'],
+      ['owner', ''],
+      ['trade', 'active'],
+    ])
   })
 
   it('adds a permission and changes active; get_account shows both, sorted by name', async () => {
-    const r = await client.push(await sign([
-      updateauth('carol', 'trade', 'active', auth(1, [bobKey])),
-      updateauth('carol', 'active', 'owner', auth(1, [low, high])),
-    ], [keys.carol]))
+    const r = await client.push(
+      await sign(
+        [updateauth('carol', 'trade', 'active', auth(1, [bobKey])), updateauth('carol', 'active', 'owner', auth(1, [low, high]))],
+        [keys.carol],
+      ),
+    )
     expect(r.status).toBe(202)
     const account = (await client.call('/v1/chain/get_account', { account_name: 'carol' })).body as {
       permissions: { perm_name: string; parent: string; required_auth: { threshold: number; keys: { key: string }[] } }[]
     }
-    expect(account.permissions.map((p) => [p.perm_name, p.parent])).toEqual([['active', 'owner'], ['owner', ''], ['trade', 'active']])
+    expect(account.permissions.map((p) => [p.perm_name, p.parent])).toEqual([
+      ['active', 'owner'],
+      ['owner', ''],
+      ['trade', 'active'],
+    ])
     const legacy = (k: string) => Numeric.publicKeyToLegacyString(Numeric.stringToPublicKey(k)).replace(/^EOS/, 'NFT')
     expect(account.permissions[0].required_auth.keys.map((k) => k.key)).toEqual([legacy(low), legacy(high)])
     expect(account.permissions[2].required_auth.keys.map((k) => k.key)).toEqual([legacy(bobKey)])
@@ -339,13 +400,30 @@ describe('updateauth with account entries', () => {
     }
   })
 
-  it('writes sorted entries, and a key of an entry\'s account then acts for the permission', async () => {
-    const r = await client.push(await sign([updateauth('alice', 'relay', 'active', withAccounts(1, [level('bob'), level('carol', 'owner')]))], [keys.alice]))
+  it("writes sorted entries, and a key of an entry's account then acts for the permission", async () => {
+    const r = await client.push(
+      await sign([updateauth('alice', 'relay', 'active', withAccounts(1, [level('bob'), level('carol', 'owner')]))], [keys.alice]),
+    )
     expect(r.status).toBe(202)
-    const account = (await client.call('/v1/chain/get_account', { account_name: 'alice' })).body as { permissions: { perm_name: string; required_auth: { accounts: unknown[] } }[] }
-    expect(account.permissions.find((p) => p.perm_name === 'relay')?.required_auth.accounts).toEqual([level('bob'), level('carol', 'owner')])
+    const account = (await client.call('/v1/chain/get_account', { account_name: 'alice' })).body as {
+      permissions: { perm_name: string; required_auth: { accounts: unknown[] } }[]
+    }
+    expect(account.permissions.find((p) => p.perm_name === 'relay')?.required_auth.accounts).toEqual([
+      level('bob'),
+      level('carol', 'owner'),
+    ])
     // bob's key satisfies bob@active, which is enough for alice@relay: relay may change itself.
-    const byBob = await client.push(await sign([{ ...updateauth('alice', 'relay', 'active', withAccounts(1, [level('bob')])), authorization: [{ actor: 'alice', permission: 'relay' }] }], [keys.bob]))
+    const byBob = await client.push(
+      await sign(
+        [
+          {
+            ...updateauth('alice', 'relay', 'active', withAccounts(1, [level('bob')])),
+            authorization: [{ actor: 'alice', permission: 'relay' }],
+          },
+        ],
+        [keys.bob],
+      ),
+    )
     expect(byBob.status).toBe(202)
   })
 })
@@ -388,7 +466,12 @@ describe('node reads', () => {
 
   it('answers get_required_keys with the keys that are needed, in the chain prefix', async () => {
     const r = await client.call('/v1/chain/get_required_keys', {
-      transaction: { expiration: '2030-01-01T00:00:00', ref_block_num: 0, ref_block_prefix: 0, actions: [transfer('alice', 'bob', '1.0000 NFT')] },
+      transaction: {
+        expiration: '2030-01-01T00:00:00',
+        ref_block_num: 0,
+        ref_block_prefix: 0,
+        actions: [transfer('alice', 'bob', '1.0000 NFT')],
+      },
       available_keys: [publicKeyOf(keys.bob), publicKeyOf(keys.alice)],
     })
     const legacy = Numeric.publicKeyToLegacyString(Numeric.stringToPublicKey(publicKeyOf(keys.alice))).replace(/^EOS/, 'NFT')
@@ -426,7 +509,8 @@ describe('fault control', () => {
     const r = await client.push(await sign([transfer('alice', 'bob', '3.0000 NFT', 'lost')], [keys.alice]))
     expect(r.status).toBe(202)
     const { block_num: blockNum } = r.body.processed as { block_num: number }
-    const block = (await client.waitForBlock(blockNum + 1)) && ((await client.waitForBlock(blockNum)) as { transactions: { trx: { id: string } }[] })
+    const block =
+      (await client.waitForBlock(blockNum + 1)) && ((await client.waitForBlock(blockNum)) as { transactions: { trx: { id: string } }[] })
     expect(block.transactions.map((t) => t.trx.id)).not.toContain(r.body.transaction_id)
     expect(await client.balance('alice')).toBe(before)
   })
@@ -436,20 +520,31 @@ describe('fault control', () => {
     ['cpu', 3080004, /^transaction [0-9a-f]{64} was executing for too long \d+us/],
   ])('fails the next push with the %s error, then works again', async (kind, code, message) => {
     await fault({ failNext: kind })
-    expectNodeError(await client.push(await sign([transfer('alice', 'bob', '0.0010 NFT', `fail ${kind}`)], [keys.alice])), 500, code, message)
+    expectNodeError(
+      await client.push(await sign([transfer('alice', 'bob', '0.0010 NFT', `fail ${kind}`)], [keys.alice])),
+      500,
+      code,
+      message,
+    )
     expect((await client.push(await sign([transfer('alice', 'bob', '0.0010 NFT', 'again')], [keys.alice]))).status).toBe(202)
   })
 
   it('takes the node down without touching the trace service, and brings it back', async () => {
     await fault({ nodeDown: true })
     await expect(fetch(`${devnet.node}/v1/chain/get_info`)).rejects.toThrow()
-    const trace = await fetch(`${devnet.trace}/.transaction/traces`, { method: 'POST', body: JSON.stringify({ columns: ['trx_id'], limit: 1 }) })
+    const trace = await fetch(`${devnet.trace}/.transaction/traces`, {
+      method: 'POST',
+      body: JSON.stringify({ columns: ['trx_id'], limit: 1 }),
+    })
     expect(trace.status).toBe(200)
     await fault({ traceDown: true })
     expect((await fetch(`${devnet.trace}/.transaction/traces`, { method: 'POST', body: '{}' })).status).toBe(500)
     await fault({ reset: true })
     expect((await fetch(`${devnet.node}/v1/chain/get_info`)).status).toBe(200)
-    expect((await fetch(`${devnet.trace}/.transaction/traces`, { method: 'POST', body: JSON.stringify({ columns: ['trx_id'], limit: 1 }) })).status).toBe(200)
+    expect(
+      (await fetch(`${devnet.trace}/.transaction/traces`, { method: 'POST', body: JSON.stringify({ columns: ['trx_id'], limit: 1 }) }))
+        .status,
+    ).toBe(200)
   })
 
   it('slows node replies down', async () => {

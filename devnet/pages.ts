@@ -22,7 +22,9 @@ ${body}
 </html>
 `
 
-export const USER_AGREEMENT_HTML = page('用户协议', `
+export const USER_AGREEMENT_HTML = page(
+  '用户协议',
+  `
 <h1>砚栖用户协议</h1>
 <p class="muted">本页面由本地开发链提供，仅用于开发与测试。</p>
 <h2>一、协议的接受</h2>
@@ -39,9 +41,12 @@ export const USER_AGREEMENT_HTML = page('用户协议', `
 </ul>
 <h2>五、协议的变更</h2>
 <p>我们可能适时修订本协议，修订后的协议将在本页面公布。</p>
-`)
+`,
+)
 
-export const PRIVACY_POLICY_HTML = page('隐私政策', `
+export const PRIVACY_POLICY_HTML = page(
+  '隐私政策',
+  `
 <h1>砚栖隐私政策</h1>
 <p class="muted">本页面由本地开发链提供，仅用于开发与测试。</p>
 <h2>一、我们收集的信息</h2>
@@ -54,12 +59,16 @@ export const PRIVACY_POLICY_HTML = page('隐私政策', `
 <p>应用发生错误时，可能向崩溃报告服务发送错误信息，其中不包含任何密钥信息。</p>
 <h2>五、联系我们</h2>
 <p>如对本政策有任何疑问，请通过应用内的联系方式与我们联系。</p>
-`)
+`,
+)
 
-export const DOWNLOAD_HTML = page('下载砚栖', `
+export const DOWNLOAD_HTML = page(
+  '下载砚栖',
+  `
 <h1>下载砚栖</h1>
 <p>本地开发链不提供安装包。正式环境中，这里是最新版本的下载地址。</p>
-`)
+`,
+)
 
 /**
  * The version document: the newest release, what it brings (`notes`, one line each, shown before
@@ -86,7 +95,9 @@ export function versionCode(version: string): number {
 }
 
 export function explorerHtml(nodeBase: string): string {
-  return page('本地链浏览器', `
+  return page(
+    '本地链浏览器',
+    `
 <h1>本地链浏览器</h1>
 <p class="muted">节点：<span id="node"></span></p>
 <p>最新区块 <b id="head">…</b>，不可逆区块 <b id="lib">…</b></p>
@@ -117,5 +128,6 @@ document.getElementById('lookup').addEventListener('submit', async (e) => {
 refresh()
 setInterval(refresh, 3000)
 </script>
-`)
+`,
+  )
 }

@@ -14,7 +14,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 const alice = demoAccountKeys()[0].privateKey
 const alicePublic = demoAccountKeys()[0].publicKey
 const transfer = (memo: string) => ({
-  account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }],
+  account: 'duzud',
+  name: 'transfer',
+  authorization: [{ actor: 'alice', permission: 'active' }],
   data: { from: 'alice', to: 'bob', quantity: '5.0000 NFT', memo: uniqueMemo(memo) },
 })
 
@@ -34,11 +36,19 @@ describe('data folder', () => {
     expect(await client.balance('alice')).toBe('995.0000 NFT')
     const info = (await client.call('/v1/chain/get_info')).body as { head_block_num: number }
     expect(info.head_block_num).toBeGreaterThanOrEqual(blockNum)
-    const block = (await client.call('/v1/chain/get_block', { block_num_or_id: blockNum })).body as { transactions: { trx: { id: string } }[] }
+    const block = (await client.call('/v1/chain/get_block', { block_num_or_id: blockNum })).body as {
+      transactions: { trx: { id: string } }[]
+    }
     expect(block.transactions.map((t) => t.trx.id)).toEqual([r.body.transaction_id])
     const traces = await fetch(`${devnet.trace}/.transaction/traces`, {
       method: 'POST',
-      body: JSON.stringify({ columns: ['trx_id'], conditions: [{ type: 'and', column: 'receiver', operator: '=', referance: "'bob'" }], group_by: { column: ['trx_id', 'block_num'] }, order_by: { column: 'block_num', desc: true }, limit: 1 }),
+      body: JSON.stringify({
+        columns: ['trx_id'],
+        conditions: [{ type: 'and', column: 'receiver', operator: '=', referance: "'bob'" }],
+        group_by: { column: ['trx_id', 'block_num'] },
+        order_by: { column: 'block_num', desc: true },
+        limit: 1,
+      }),
     }).then((x) => x.json())
     expect(traces).toEqual({ rows: [{ trx_id: r.body.transaction_id }] })
     // A transaction seen before the restart is still a duplicate; a new one goes through.
@@ -88,7 +98,10 @@ describe('npm run devnet', () => {
       const info = await fetch(`${ready.node}/v1/chain/get_info`).then((x) => x.json())
       expect(info.chain_id).toBe(ready.chainId)
       // The history plugin runs unless told otherwise.
-      const keyAccounts = await fetch(`${ready.node}/v1/history/get_key_accounts`, { method: 'POST', body: JSON.stringify({ public_key: alicePublic }) })
+      const keyAccounts = await fetch(`${ready.node}/v1/history/get_key_accounts`, {
+        method: 'POST',
+        body: JSON.stringify({ public_key: alicePublic }),
+      })
       expect(await keyAccounts.json()).toEqual({ account_names: ['alice'] })
       // Without --test-mode there is no fault control.
       expect((await fetch(`${ready.node}/__devnet/fault`, { method: 'POST', body: '{"nodeDown":true}' })).status).toBe(404)
@@ -97,7 +110,7 @@ describe('npm run devnet', () => {
     }
   })
 
-  it('runs without the history plugin with --no-history: only the chain\'s account query finds a key\'s accounts', async () => {
+  it("runs without the history plugin with --no-history: only the chain's account query finds a key's accounts", async () => {
     const { ready, stop } = await runDevnet(['--no-history'])
     try {
       const post = (path: string, body: unknown) => fetch(`${ready.node}${path}`, { method: 'POST', body: JSON.stringify(body) })

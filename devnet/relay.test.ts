@@ -44,7 +44,9 @@ afterAll(async () => {
 describe('relay in front of a second local chain', () => {
   it('the chain has its own id, and the relay hands its replies back unchanged over https', async () => {
     expect(relay.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/)
-    const direct = await (await fetch(`${devnet.node}/v1/chain/get_account`, { method: 'POST', body: JSON.stringify({ account_name: 'duzud' }) })).json()
+    const direct = await (
+      await fetch(`${devnet.node}/v1/chain/get_account`, { method: 'POST', body: JSON.stringify({ account_name: 'duzud' }) })
+    ).json()
     const reply = await post(`${relay.url}/v1/chain/get_account`, { account_name: 'duzud' })
     expect(reply.status).toBe(200)
     expect(reply.headers['access-control-allow-origin']).toBe('*')

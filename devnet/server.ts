@@ -12,8 +12,17 @@ import { DOWNLOAD_HTML, PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML, explorerHtml, 
 import { dappHtml } from './dapp-page'
 import { serveHostile } from './hostile-pages'
 import {
-  DEFAULT_BLOCK_INTERVAL_MS, DEFAULT_CHAIN_ID, DEFAULT_IRREVERSIBLE_LAG, DEFAULT_KEY_PREFIX, DEFAULT_PORT, DEFAULT_RAM_QUOTA,
-  DEMO_ACCOUNTS, DEMO_FUNDING, DEMO_MNEMONIC, SYSTEM_ACCOUNT, TOKEN_MAX_SUPPLY,
+  DEFAULT_BLOCK_INTERVAL_MS,
+  DEFAULT_CHAIN_ID,
+  DEFAULT_IRREVERSIBLE_LAG,
+  DEFAULT_KEY_PREFIX,
+  DEFAULT_PORT,
+  DEFAULT_RAM_QUOTA,
+  DEMO_ACCOUNTS,
+  DEMO_FUNDING,
+  DEMO_MNEMONIC,
+  SYSTEM_ACCOUNT,
+  TOKEN_MAX_SUPPLY,
 } from './settings'
 import { DevnetStore } from './store'
 import { TraceQueryError } from './trace-query'
@@ -83,7 +92,10 @@ export function malformTraceRows(reply: { rows: Record<string, unknown>[] }): { 
 }
 
 class HttpError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message)
   }
 }
@@ -141,7 +153,9 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   await chain.start(async (c) => seedDemo(c))
 
   const chainCalls: Record<string, NodeHandler> = Object.fromEntries(Object.entries(nodeApi(chain)).map(([k, v]) => [`/v1/chain/${k}`, v]))
-  const historyCalls: Record<string, NodeHandler> = Object.fromEntries(Object.entries(historyApi(chain)).map(([k, v]) => [`/v1/history/${k}`, v]))
+  const historyCalls: Record<string, NodeHandler> = Object.fromEntries(
+    Object.entries(historyApi(chain)).map(([k, v]) => [`/v1/history/${k}`, v]),
+  )
   const central = centralService(chain)
   const historyPlugin = options.historyPlugin ?? true
   const faults: Faults = { nodeDown: false, slowMs: 0, traceDown: false, traceSlowMs: 0, traceMalformed: false, historyPlugin }
@@ -149,8 +163,10 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   let base = ''
 
   async function handleNode(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const handler = Object.hasOwn(chainCalls, path) ? chainCalls[path]
-      : faults.historyPlugin && Object.hasOwn(historyCalls, path) ? historyCalls[path]
+    const handler = Object.hasOwn(chainCalls, path)
+      ? chainCalls[path]
+      : faults.historyPlugin && Object.hasOwn(historyCalls, path)
+        ? historyCalls[path]
         : undefined
     const text = await readBody(req)
     let status = 200
@@ -168,7 +184,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
             throw new ChainError('invalidRequest', 'Unable to parse valid input from POST body')
           }
         }
-        if (typeof params !== 'object' || params === null) throw new ChainError('invalidRequest', 'Unable to parse valid input from POST body')
+        if (typeof params !== 'object' || params === null)
+          throw new ChainError('invalidRequest', 'Unable to parse valid input from POST body')
         reply = await handler(params)
         if (PUSH_CALLS.has(path.slice(path.lastIndexOf('/') + 1))) status = 202
       } catch (e) {
@@ -331,7 +348,9 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const address = server.address()
   const port = typeof address === 'object' && address ? address.port : wantedPort
   base = `http://127.0.0.1:${port}`
-  log(`chain ${chainId} on ${base}, head block ${chain.head.block_num}${dataDir ? `, data in ${dataDir}` : ', in memory'}${historyPlugin ? '' : ', no history plugin'}`)
+  log(
+    `chain ${chainId} on ${base}, head block ${chain.head.block_num}${dataDir ? `, data in ${dataDir}` : ', in memory'}${historyPlugin ? '' : ', no history plugin'}`,
+  )
 
   let closed: Promise<void> | null = null
   return {
@@ -368,12 +387,19 @@ function seedDemo(chain: Chain): void {
     { account: system, name: 'issue', authorization: active, data: { to: system, quantity: '1000000000.0000 NFT', memo: '初始发行' } },
   ])
   const keys = demoAccountKeys()
-  chain.pushAsSystem(DEMO_ACCOUNTS.map(({ name }) => {
-    const key = keys.find((k) => k.name === name)!.publicKey
-    const auth = { threshold: 1, keys: [{ key, weight: 1 }], accounts: [], waits: [] }
-    return { account: system, name: 'newaccount', authorization: active, data: { creator: system, name, owner: auth, active: auth } }
-  }))
-  chain.pushAsSystem(DEMO_ACCOUNTS.map(({ name }) => ({
-    account: system, name: 'transfer', authorization: active, data: { from: system, to: name, quantity: DEMO_FUNDING, memo: '演示资金' },
-  })))
+  chain.pushAsSystem(
+    DEMO_ACCOUNTS.map(({ name }) => {
+      const key = keys.find((k) => k.name === name)!.publicKey
+      const auth = { threshold: 1, keys: [{ key, weight: 1 }], accounts: [], waits: [] }
+      return { account: system, name: 'newaccount', authorization: active, data: { creator: system, name, owner: auth, active: auth } }
+    }),
+  )
+  chain.pushAsSystem(
+    DEMO_ACCOUNTS.map(({ name }) => ({
+      account: system,
+      name: 'transfer',
+      authorization: active,
+      data: { from: system, to: name, quantity: DEMO_FUNDING, memo: '演示资金' },
+    })),
+  )
 }

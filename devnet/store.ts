@@ -60,9 +60,13 @@ export class DevnetStore implements ChainStore {
     if (state.rows.length === 0 || head.rows.length === 0) return null
     const headBlock = JSON.parse(head.rows[0].body) as BlockRecord
     const recent = await this.db.query<{ block_num: number; id: string }>(
-      'SELECT block_num, id FROM blocks WHERE block_num > $1 ORDER BY block_num', [headBlock.block_num - 65536])
+      'SELECT block_num, id FROM blocks WHERE block_num > $1 ORDER BY block_num',
+      [headBlock.block_num - 65536],
+    )
     const live = await this.db.query<{ id: string; expiration: string | number }>(
-      'SELECT id, expiration FROM transactions WHERE expiration >= $1', [Date.now()])
+      'SELECT id, expiration FROM transactions WHERE expiration >= $1',
+      [Date.now()],
+    )
     return {
       state: JSON.parse(state.rows[0].body) as ChainState,
       head: headBlock,
@@ -75,23 +79,38 @@ export class DevnetStore implements ChainStore {
     await this.db.transaction(async (tx) => {
       await tx.query('INSERT INTO blocks (block_num, id, body) VALUES ($1, $2, $3)', [block.block_num, block.id, JSON.stringify(block)])
       for (const [id, expiration] of trxs) {
-        await tx.query('INSERT INTO transactions (id, block_num, expiration) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING',
-          [id, block.block_num, expiration])
+        await tx.query('INSERT INTO transactions (id, block_num, expiration) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING', [
+          id,
+          block.block_num,
+          expiration,
+        ])
       }
       for (const t of traces) {
         await tx.query(
           `INSERT INTO ${TRACE_TABLE} (trx_id, block_num, block_time, action_ordinal, creator_action_ordinal, global_sequence,
              receiver, account, name, "authorization", data, hex_data)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, ($10::text[])::text, $11, $12)`,
-          [t.trx_id, block.block_num, block.timestamp, t.action_ordinal, t.creator_action_ordinal, t.receipt.global_sequence,
-            t.receiver, t.act.account, t.act.name, t.act.authorization.map((a) => JSON.stringify({ actor: a.actor, permission: a.permission })),
-            JSON.stringify(t.act.data), t.act.hex_data],
+          [
+            t.trx_id,
+            block.block_num,
+            block.timestamp,
+            t.action_ordinal,
+            t.creator_action_ordinal,
+            t.receipt.global_sequence,
+            t.receiver,
+            t.act.account,
+            t.act.name,
+            t.act.authorization.map((a) => JSON.stringify({ actor: a.actor, permission: a.permission })),
+            JSON.stringify(t.act.data),
+            t.act.hex_data,
+          ],
         )
       }
       if (state) {
         await tx.query(
           'INSERT INTO chain_state (singleton, body) VALUES (true, $1) ON CONFLICT (singleton) DO UPDATE SET body = EXCLUDED.body',
-          [JSON.stringify(state)])
+          [JSON.stringify(state)],
+        )
       }
     })
   }
@@ -112,7 +131,8 @@ export class DevnetStore implements ChainStore {
     const result = await this.db.query<Record<string, unknown>>(sql, params)
     // Postgres counts come back as bigint; JSON has only numbers.
     const rows = result.rows.map((row) =>
-      Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'bigint' ? Number(v) : v])))
+      Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'bigint' ? Number(v) : v])),
+    )
     return { rows }
   }
 }

@@ -12,7 +12,10 @@ function readAuthority(value: unknown): Authority {
   return {
     threshold: Number(v.threshold),
     keys: v.keys.map((k) => ({ key: PublicKey.from(k.key).toString(), weight: Number(k.weight) })),
-    accounts: v.accounts.map((a) => ({ permission: { actor: String(a.permission.actor), permission: String(a.permission.permission) }, weight: Number(a.weight) })),
+    accounts: v.accounts.map((a) => ({
+      permission: { actor: String(a.permission.actor), permission: String(a.permission.permission) },
+      weight: Number(a.weight),
+    })),
     waits: v.waits.map((w) => ({ wait_sec: Number(w.wait_sec), weight: Number(w.weight) })),
   }
 }
@@ -130,7 +133,8 @@ export const SYSTEM_CONTRACT: Contract = {
       validateFail('Cannot delete an authority which has children. Delete the children first')
     }
     const index = record.permissions.findIndex((p) => p.perm_name === permission)
-    if (index < 0) throw new ChainError('permissionQuery', `Failed to retrieve permission: {"actor":"${account}","permission":"${permission}"}`)
+    if (index < 0)
+      throw new ChainError('permissionQuery', `Failed to retrieve permission: {"actor":"${account}","permission":"${permission}"}`)
     const [removed] = record.permissions.splice(index, 1)
     ctx.tx.addRam(account, -permissionBytes(removed.required_auth))
   },

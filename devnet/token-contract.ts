@@ -29,7 +29,11 @@ const memoBytes = (memo: unknown): number => new TextEncoder().encode(String(mem
 function stat(ctx: ApplyContext, code: string): { supply: Quantity; max_supply: Quantity; issuer: string } | undefined {
   const row = ctx.find('stat', code, code)
   if (!row) return undefined
-  return { supply: parseQuantity(String(row.value.supply)), max_supply: parseQuantity(String(row.value.max_supply)), issuer: String(row.value.issuer) }
+  return {
+    supply: parseQuantity(String(row.value.supply)),
+    max_supply: parseQuantity(String(row.value.max_supply)),
+    issuer: String(row.value.issuer),
+  }
 }
 
 function subBalance(ctx: ApplyContext, owner: string, value: Quantity): void {
@@ -60,11 +64,18 @@ export const TOKEN_CONTRACT: Contract = {
     check(isValidQuantity(max), 'invalid supply')
     check(max.amount > 0n, 'max-supply must be positive')
     check(!stat(ctx, max.code), 'token with symbol already exists')
-    ctx.emplace('stat', max.code, max.code, ctx.receiver, {
-      supply: formatQuantity({ ...max, amount: 0n }),
-      max_supply: formatQuantity(max),
-      issuer: String(d.issuer),
-    }, STAT_ROW_BYTES)
+    ctx.emplace(
+      'stat',
+      max.code,
+      max.code,
+      ctx.receiver,
+      {
+        supply: formatQuantity({ ...max, amount: 0n }),
+        max_supply: formatQuantity(max),
+        issuer: String(d.issuer),
+      },
+      STAT_ROW_BYTES,
+    )
   },
 
   issue(ctx) {

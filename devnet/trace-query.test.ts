@@ -21,19 +21,56 @@ const trxId = (n: number) => n.toString(16).padStart(64, '0')
 
 function trace(n: number, receiver: string, ordinal: number, from: string, to: string): ActionTrace {
   return {
-    action_ordinal: ordinal, creator_action_ordinal: ordinal === 1 ? 0 : 1, closest_unnotified_ancestor_action_ordinal: 0,
-    receipt: { receiver, act_digest: '', global_sequence: n * 10 + ordinal, recv_sequence: 0, auth_sequence: [], code_sequence: 0, abi_sequence: 0 },
+    action_ordinal: ordinal,
+    creator_action_ordinal: ordinal === 1 ? 0 : 1,
+    closest_unnotified_ancestor_action_ordinal: 0,
+    receipt: {
+      receiver,
+      act_digest: '',
+      global_sequence: n * 10 + ordinal,
+      recv_sequence: 0,
+      auth_sequence: [],
+      code_sequence: 0,
+      abi_sequence: 0,
+    },
     receiver,
-    act: { account: 'duzud', name: 'transfer', authorization: [{ actor: from, permission: 'active' }], data: { from, to, quantity: `${n}.0000 NFT`, memo: '' }, hex_data: '' },
-    context_free: false, elapsed: 0, console: '', trx_id: trxId(n), block_num: n, block_time: '', producer_block_id: null,
-    account_ram_deltas: [], except: null, error_code: null, return_value_hex_data: '',
+    act: {
+      account: 'duzud',
+      name: 'transfer',
+      authorization: [{ actor: from, permission: 'active' }],
+      data: { from, to, quantity: `${n}.0000 NFT`, memo: '' },
+      hex_data: '',
+    },
+    context_free: false,
+    elapsed: 0,
+    console: '',
+    trx_id: trxId(n),
+    block_num: n,
+    block_time: '',
+    producer_block_id: null,
+    account_ram_deltas: [],
+    except: null,
+    error_code: null,
+    return_value_hex_data: '',
   }
 }
 
 const block = (n: number): BlockRecord => ({
-  timestamp: new Date(Date.UTC(2024, 0, 1, 0, 0, n)).toISOString().slice(0, 23), producer: 'duzud', confirmed: 0, previous: '', transaction_mroot: '',
-  action_mroot: '', schedule_version: 0, new_producers: null, header_extensions: [], producer_signature: '', transactions: [], block_extensions: [],
-  id: n.toString(16).padStart(8, '0') + '0'.repeat(56), block_num: n, ref_block_prefix: 0,
+  timestamp: new Date(Date.UTC(2024, 0, 1, 0, 0, n)).toISOString().slice(0, 23),
+  producer: 'duzud',
+  confirmed: 0,
+  previous: '',
+  transaction_mroot: '',
+  action_mroot: '',
+  schedule_version: 0,
+  new_producers: null,
+  header_extensions: [],
+  producer_signature: '',
+  transactions: [],
+  block_extensions: [],
+  id: n.toString(16).padStart(8, '0') + '0'.repeat(56),
+  block_num: n,
+  ref_block_prefix: 0,
 })
 
 let store: DevnetStore
@@ -98,7 +135,10 @@ describe('trace queries', () => {
     ['a limit above the bound', { ...pageQuery('alice', 1), limit: 100000 }],
     ['a negative offset', { ...pageQuery('alice', 1), offset: -1 }],
     ['an unknown member', { ...pageQuery('alice', 1), having: 'true' }],
-    ['an ungrouped result column', { ...pageQuery('alice', 1), columns: ['receiver', 'json_agg(row_to_json(_transaction__traces.*)) as traces'] }],
+    [
+      'an ungrouped result column',
+      { ...pageQuery('alice', 1), columns: ['receiver', 'json_agg(row_to_json(_transaction__traces.*)) as traces'] },
+    ],
   ])('refuses %s before any SQL runs', async (_name, body) => {
     const query = vi.spyOn(store.db, 'query')
     try {
@@ -115,19 +155,37 @@ describe('the trace service over HTTP', () => {
   let pushed: { id: string; block: number }
   const [alice, bob] = demoAccountKeys()
 
-  const ask = (body: unknown) => fetch(`${devnet.trace}/.transaction/traces`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const ask = (body: unknown) =>
+    fetch(`${devnet.trace}/.transaction/traces`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
   const setFault = (body: Record<string, unknown>) => fetch(`${devnet.node}/__devnet/fault`, { method: 'POST', body: JSON.stringify(body) })
-  const detail = (account: string) => ({ ...pageQuery(account, 1), limit: 1, conditions: [...pageQuery(account, 1).conditions, { type: 'and', column: 'trx_id', operator: '=', referance: `'${pushed.id}'` }] })
+  const detail = (account: string) => ({
+    ...pageQuery(account, 1),
+    limit: 1,
+    conditions: [...pageQuery(account, 1).conditions, { type: 'and', column: 'trx_id', operator: '=', referance: `'${pushed.id}'` }],
+  })
 
   beforeAll(async () => {
     devnet = await startDevnet({ port: 0, testMode: true, blockIntervalMs: 50, irreversibleLag: 2, quiet: true })
     const client = new EosjsClient(devnet.node, devnet.chainId)
     // One transaction signed by two accounts, so its authorization list holds two entries.
-    const trx = await client.sign([{
-      account: 'duzud', name: 'transfer',
-      authorization: [{ actor: 'bob', permission: 'active' }, { actor: 'alice', permission: 'active' }],
-      data: { from: 'bob', to: 'alice', quantity: '0.0100 NFT', memo: uniqueMemo('"quoted" memo') },
-    }], [alice!.privateKey, bob!.privateKey])
+    const trx = await client.sign(
+      [
+        {
+          account: 'duzud',
+          name: 'transfer',
+          authorization: [
+            { actor: 'bob', permission: 'active' },
+            { actor: 'alice', permission: 'active' },
+          ],
+          data: { from: 'bob', to: 'alice', quantity: '0.0100 NFT', memo: uniqueMemo('"quoted" memo') },
+        },
+      ],
+      [alice!.privateKey, bob!.privateKey],
+    )
     const r = await client.push(trx)
     expect(r.status).toBe(202)
     pushed = { id: r.body.transaction_id as string, block: (r.body.processed as { block_num: number }).block_num }
@@ -143,9 +201,16 @@ describe('the trace service over HTTP', () => {
     expect(rows[0]!.trx_id).toBe(pushed.id)
     const [trace] = rows[0]!.traces
     expect(trace).toMatchObject({ receiver: 'alice', account: 'duzud', name: 'transfer', block_num: pushed.block })
-    expect(trace!.authorization).toBe('{"{\\"actor\\":\\"bob\\",\\"permission\\":\\"active\\"}","{\\"actor\\":\\"alice\\",\\"permission\\":\\"active\\"}"}')
+    expect(trace!.authorization).toBe(
+      '{"{\\"actor\\":\\"bob\\",\\"permission\\":\\"active\\"}","{\\"actor\\":\\"alice\\",\\"permission\\":\\"active\\"}"}',
+    )
     expect(typeof trace!.data).toBe('string')
-    expect(JSON.parse(trace!.data as string)).toMatchObject({ from: 'bob', to: 'alice', quantity: '0.0100 NFT', memo: expect.stringMatching(/^"quoted" memo #\d+$/) })
+    expect(JSON.parse(trace!.data as string)).toMatchObject({
+      from: 'bob',
+      to: 'alice',
+      quantity: '0.0100 NFT',
+      memo: expect.stringMatching(/^"quoted" memo #\d+$/),
+    })
     // UTC, without a zone mark.
     expect(trace!.block_time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/)
   })
@@ -157,11 +222,15 @@ describe('the trace service over HTTP', () => {
 
   it.each([
     ['traceDown', { traceDown: true }, async (r: Response) => expect(r.status).toBe(500)],
-    ['traceMalformed', { traceMalformed: true }, async (r: Response) => {
-      const { rows } = (await r.json()) as { rows: { traces: { authorization: string }[] }[] }
-      expect(rows).toHaveLength(1)
-      expect(rows[0]!.traces[0]!.authorization).not.toMatch(/}$/)
-    }],
+    [
+      'traceMalformed',
+      { traceMalformed: true },
+      async (r: Response) => {
+        const { rows } = (await r.json()) as { rows: { traces: { authorization: string }[] }[] }
+        expect(rows).toHaveLength(1)
+        expect(rows[0]!.traces[0]!.authorization).not.toMatch(/}$/)
+      },
+    ],
   ])('the fault %s, and a reset ends it', async (_name, flag, check) => {
     try {
       expect((await setFault(flag)).status).toBe(200)

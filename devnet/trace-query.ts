@@ -8,7 +8,11 @@ export const TRACE_TABLE = '_transaction__traces'
 
 export class TraceQueryError extends Error {}
 
-interface ColumnSpec { sql: string; aggregate: boolean; name?: string }
+interface ColumnSpec {
+  sql: string
+  aggregate: boolean
+  name?: string
+}
 
 /** Result columns: exactly the expressions clients send, each mapped to the SQL that runs. */
 const RESULT_COLUMNS: Record<string, ColumnSpec> = {
@@ -111,7 +115,9 @@ export function translateTraceQuery(body: unknown): TraceSql {
     onlyMembers(body.group_by, ['column'], 'group_by')
     const cols = body.group_by.column
     if (!Array.isArray(cols) || cols.length === 0 || cols.length > 6) refuse('group_by.column must be a list of columns')
-    groupBy = (cols as unknown[]).map((c) => (typeof c === 'string' && GROUP_COLUMNS.has(c) ? c : refuse(`group column not allowed: ${String(c)}`)))
+    groupBy = (cols as unknown[]).map((c) =>
+      typeof c === 'string' && GROUP_COLUMNS.has(c) ? c : refuse(`group column not allowed: ${String(c)}`),
+    )
   }
   const aggregated = groupBy.length > 0 || specs.some((s) => s.aggregate)
   if (aggregated) {
@@ -143,6 +149,8 @@ export function translateTraceQuery(body: unknown): TraceSql {
     groupBy.length ? `GROUP BY ${groupBy.map((c) => `${TRACE_TABLE}.${c}`).join(', ')}` : '',
     order.length ? `ORDER BY ${order.join(', ')}` : '',
     `LIMIT ${limit} OFFSET ${offset}`,
-  ].filter(Boolean).join(' ')
+  ]
+    .filter(Boolean)
+    .join(' ')
   return { sql, params }
 }

@@ -53,7 +53,9 @@ describe('about and the version check', () => {
     await newTag(page).waitFor()
     await shot(page, 'about-02-new-version-dialog')
     await dialog.getByRole('button', { name: '立即更新' }).click()
-    await expect.poll(async () => (await settingDoubles(page)).opened).toEqual([{ url: `${inject('devnet').central}/download/app.html`, target: '_system' }])
+    await expect
+      .poll(async () => (await settingDoubles(page)).opened)
+      .toEqual([{ url: `${inject('devnet').central}/download/app.html`, target: '_system' }])
     await page.context().close()
   })
 

@@ -108,7 +108,12 @@ describe('account management', () => {
 
     // The list in its three groups, the watch account current; a copy does not select.
     await openList(page)
-    expect(await page.locator('[data-group] .account-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-no')))).toEqual(['1', '2', '3', '4'])
+    expect(await page.locator('[data-group] .account-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-no')))).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+    ])
     expect(await page.locator('[data-test=source-tag]').allTextContents()).toEqual(['base', 'child1', 'import', 'watch'])
     expect(await rowOf(page, 4).getAttribute('data-current')).toBe('true')
     await rowOf(page, 2).locator('[data-test=copy]').click()
@@ -180,7 +185,11 @@ describe('account management', () => {
     const { wallet, open } = openRecord(text, PASSWORD)
     expect(wallet.keyMetadata.iterations).toBe(900000)
     expect(wallet).toMatchObject({ accountCount: 4, currentAccountNo: 1 })
-    expect(wallet.accountList.map((a) => [a.no, a.source, a.accountName ?? null])).toEqual([[1, 'base', 'alice'], [3, 'import', 'carol'], [4, 'watch', 'alice']])
+    expect(wallet.accountList.map((a) => [a.no, a.source, a.accountName ?? null])).toEqual([
+      [1, 'base', 'alice'],
+      [3, 'import', 'carol'],
+      [4, 'watch', 'alice'],
+    ])
     const [base, imported, watched] = wallet.accountList
     expect(open(base!.encryptedPrivateKey)).toBe(alice!.privateKey)
     expect(open(base!.encryptedMnemonic!)).toBe(demoMnemonic)
@@ -188,7 +197,14 @@ describe('account management', () => {
     expect(privateToK1Public(open(imported!.encryptedPrivateKey))).toBe(imported!.publicKey)
     expect(open(wallet.encryptedEntropy)).toMatch(/^[0-9a-f]{32}$/)
     expect(watched).toMatchObject({ encryptedPrivateKey: '', publicKey: '' })
-    for (const secret of [PASSWORD, demoMnemonic.split(' ').slice(0, 3).join(' '), alice!.privateKey, bob!.privateKey, carol!.privateKey, open(wallet.encryptedEntropy)]) {
+    for (const secret of [
+      PASSWORD,
+      demoMnemonic.split(' ').slice(0, 3).join(' '),
+      alice!.privateKey,
+      bob!.privateKey,
+      carol!.privateKey,
+      open(wallet.encryptedEntropy),
+    ]) {
       expect(text).not.toContain(secret)
     }
     await context.close()

@@ -73,7 +73,11 @@ describe('chain account activation', () => {
     await shot(page, 'activation-05-name-proposed')
 
     // A name the node knows is refused at the field; an empty and a malformed one too.
-    for (const [text, message] of [['', '链账户不能为空'], ['Alice!', '链账户格式不正确'], ['alice', '链账户已存在']] as const) {
+    for (const [text, message] of [
+      ['', '链账户不能为空'],
+      ['Alice!', '链账户格式不正确'],
+      ['alice', '链账户已存在'],
+    ] as const) {
       await nameInput.fill(text)
       await nameInput.blur()
       await fieldError(page, message).waitFor()
@@ -89,7 +93,9 @@ describe('chain account activation', () => {
     await page.getByText('激活成功', { exact: true }).waitFor({ timeout: 15_000 })
     await page.locator('.van-step--process', { hasText: '结果信息' }).waitFor()
     await shot(page, 'activation-07-done')
-    const created = await nodeCall<{ account_name: string; permissions: { perm_name: string }[] }>('/v1/chain/get_account', { account_name: proposed })
+    const created = await nodeCall<{ account_name: string; permissions: { perm_name: string }[] }>('/v1/chain/get_account', {
+      account_name: proposed,
+    })
     expect(created.status).toBe(200)
 
     // Back home: the new account is found, stored and shown with its permission tags.

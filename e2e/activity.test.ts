@@ -22,15 +22,22 @@ afterEach(async () => {
 
 // ---- the local chain, written with eosjs and read straight from the trace service ----
 
-interface Pushed { id: string; block: number }
+interface Pushed {
+  id: string
+  block: number
+}
 
 const transfer = (from: string, to: string, memo: string): EosjsAction => ({
-  account: 'duzud', name: 'transfer', authorization: [{ actor: from, permission: 'active' }],
+  account: 'duzud',
+  name: 'transfer',
+  authorization: [{ actor: from, permission: 'active' }],
   data: { from, to, quantity: '0.0001 NFT', memo },
 })
 
 async function demoKeys(): Promise<Record<string, string>> {
-  const state = await fetch(`${inject('devnet').node}/__devnet/state`).then((r) => r.json() as Promise<{ demoAccounts: { name: string; privateKey: string }[] }>)
+  const state = await fetch(`${inject('devnet').node}/__devnet/state`).then(
+    (r) => r.json() as Promise<{ demoAccounts: { name: string; privateKey: string }[] }>,
+  )
   return Object.fromEntries(state.demoAccounts.map((a) => [a.name, a.privateKey]))
 }
 
@@ -64,8 +71,12 @@ async function historyOf(account: string): Promise<string[]> {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
-        columns: ['trx_id'], conditions: [{ type: 'and', column: 'receiver', operator: '=', referance: `'${account}'` }],
-        group_by: { column: ['trx_id', 'block_num'] }, order_by: { column: 'block_num', desc: true }, limit: 100, offset,
+        columns: ['trx_id'],
+        conditions: [{ type: 'and', column: 'receiver', operator: '=', referance: `'${account}'` }],
+        group_by: { column: ['trx_id', 'block_num'] },
+        order_by: { column: 'block_num', desc: true },
+        limit: 100,
+        offset,
       }),
     }).then((r) => r.json() as Promise<{ rows: { trx_id: string }[] }>)
     ids.push(...reply.rows.map((r) => r.trx_id))
@@ -98,7 +109,8 @@ beforeAll(async () => {
 // ---- the app ----
 
 const rows = (page: Page) => page.locator('.activity-item')
-const ending = (page: Page, text: string) => page.locator('.van-list__finished-text, .van-list__error-text, .van-list__loading', { hasText: text })
+const ending = (page: Page, text: string) =>
+  page.locator('.van-list__finished-text, .van-list__error-text, .van-list__loading', { hasText: text })
 
 /** The bodies of the trace queries the app sends. */
 function traceQueries(page: Page): { offset: number; limit: number; conditions: { column: string; referance: string }[] }[] {
@@ -272,7 +284,7 @@ describe('activity list', () => {
     await shot(page, 'activity-detail-hex-data')
   })
 
-  it('switching the current account shows the other account\'s history', async () => {
+  it("switching the current account shows the other account's history", async () => {
     const page = await alicePhone()
     // Watch bob, which makes him the current account.
     await page.evaluate(() => (location.hash = '/account/watch/chain'))

@@ -27,7 +27,12 @@ const NOTE_HEX = '0568656c6c6f'
 
 /** A page of its own: one button asks for a connection, one puts two long transactions in line at once. */
 function hostileHtml(): string {
-  const transfer = (memo: string) => ({ account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }], data: { from: 'alice', to: 'bob', quantity: '1.0000 NFT', memo } })
+  const transfer = (memo: string) => ({
+    account: 'duzud',
+    name: 'transfer',
+    authorization: [{ actor: 'alice', permission: 'active' }],
+    data: { from: 'alice', to: 'bob', quantity: '1.0000 NFT', memo },
+  })
   const actions = [
     transfer('\u202e告退款 0001.1'),
     { account: 'game', name: 'note', authorization: [{ actor: 'alice', permission: 'active' }], data: NOTE_HEX },

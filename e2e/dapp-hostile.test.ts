@@ -116,7 +116,7 @@ describe('hostile pages get nothing signed and nothing sent', () => {
     await shot(win.page, 'hostile-frame-page')
   })
 
-  it('a page reached by a link that never finishes loading asks under nobody\'s name and steals nothing', async () => {
+  it("a page reached by a link that never finishes loading asks under nobody's name and steals nothing", async () => {
     const phone = await hostilePhone()
     const win = await openPage(phone, `${trusted()}/hostile/host`, 0)
     await connect(phone, win)
@@ -142,7 +142,7 @@ describe('hostile pages get nothing signed and nothing sent', () => {
     expect(await units('alice')).toBe(before.alice)
   })
 
-  it('a page that defines window.brevanta first gets the wallet\'s own; its object sends nothing', async () => {
+  it("a page that defines window.brevanta first gets the wallet's own; its object sends nothing", async () => {
     const phone = await hostilePhone()
     const win = await openPage(phone, `${other()}/hostile/predefined`, 0)
     expect(await win.page.locator('#replaced').textContent()).toBe('true')
@@ -188,7 +188,7 @@ describe('hostile pages get nothing signed and nothing sent', () => {
     expect(await reply(first, 'transfer')).toEqual({ error: { code: 'unconnected', message: 'Please connect to wallet first' } })
   })
 
-  it('window_open: never the wallet\'s own screens, and always a window of its own with the address bar', async () => {
+  it("window_open: never the wallet's own screens, and always a window of its own with the address bar", async () => {
     const phone = await hostilePhone()
     const appOrigin = new URL(phone.page.url()).origin
     const win = await openPage(phone, `${trusted()}/hostile/host?app=${encodeURIComponent(appOrigin)}`, 0)
@@ -198,7 +198,12 @@ describe('hostile pages get nothing signed and nothing sent', () => {
     await win.page.locator('#open-plain').click()
     expect(await reply(win, 'open-plain')).toEqual({ result: null })
     const opened = await phone.iab.window(1)
-    expect([opened.url, opened.target, opened.options, opened.shown]).toEqual([`${other()}/hostile/frame?opened=1`, '_blank', 'location=yes,hidden=no', true])
+    expect([opened.url, opened.target, opened.options, opened.shown]).toEqual([
+      `${other()}/hostile/frame?opened=1`,
+      '_blank',
+      'location=yes,hidden=no',
+      true,
+    ])
     expect(phone.iab.windows).toHaveLength(2)
     expect(phone.iab.selfLoads).toEqual([])
     expect(phone.page.url()).toBe(appAt)

@@ -18,8 +18,20 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const PASSWORD = 'Yanqi#2024!first-run'
 /** Screens reached by address once the wallet is open: each loads its own code on first visit. */
 const LAZY_SCREENS = [
-  '/tab/activity', '/tab/explorer', '/tab/setting', '/token/receive', '/token/pick', '/account/list', '/chain/node/list',
-  '/chain/account', '/about', '/setting/security', '/explorer/history', '/contact/list', '/policy/privacy', '/policy/user',
+  '/tab/activity',
+  '/tab/explorer',
+  '/tab/setting',
+  '/token/receive',
+  '/token/pick',
+  '/account/list',
+  '/chain/node/list',
+  '/chain/account',
+  '/about',
+  '/setting/security',
+  '/explorer/history',
+  '/contact/list',
+  '/policy/privacy',
+  '/policy/user',
 ]
 
 const browser = useBrowser()
@@ -152,7 +164,12 @@ describe('the first npm start', () => {
     try {
       await page.goto(`${appAddress}/#/wallet/entry`)
       await page.waitForFunction(() => document.querySelector('#app')?.children.length)
-      const refused = await page.evaluate(() => fetch('http://localhost:9/').then(() => 'allowed', (e: Error) => e.name))
+      const refused = await page.evaluate(() =>
+        fetch('http://localhost:9/').then(
+          () => 'allowed',
+          (e: Error) => e.name,
+        ),
+      )
       expect(refused).toBe('TypeError')
       // The page's event and Chromium's console reports: the journey takes them, being expected.
       const seen: string[] = []

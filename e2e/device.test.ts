@@ -132,7 +132,13 @@ describe('the phone shell page', () => {
   it('is built by shell:build and starts under its content security policy without a violation', async () => {
     const { stdout } = await promisify(execFile)('npx', ['tsx', 'scripts/build-shell.ts', '--mode', 'development'], { cwd: root })
     expect(stdout).toContain('config.xml valid')
-    shell = await preview({ root, mode: 'development', logLevel: 'warn', build: { outDir: 'cordova/www' }, preview: { host: '127.0.0.1', port: 0 } })
+    shell = await preview({
+      root,
+      mode: 'development',
+      logLevel: 'warn',
+      build: { outDir: 'cordova/www' },
+      preview: { host: '127.0.0.1', port: 0 },
+    })
     const { context, page } = await newPhone(browser())
     await context.addInitScript(() => {
       const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = [])

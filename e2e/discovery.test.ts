@@ -23,14 +23,18 @@ function keyLookups(page: Page): { path: string; status: number }[] {
   const { node: base } = inject('devnet')
   page.on('response', (r) => {
     const url = r.url()
-    if (url.startsWith(base) && /\/(get_key_accounts|get_accounts_by_authorizers)$/.test(url)) seen.push({ path: new URL(url).pathname, status: r.status() })
+    if (url.startsWith(base) && /\/(get_key_accounts|get_accounts_by_authorizers)$/.test(url))
+      seen.push({ path: new URL(url).pathname, status: r.status() })
   })
   return seen
 }
 
 /** The unique account names the node lists for a key, in its order: what the app has to show. */
 async function holders(publicKey: string): Promise<string[]> {
-  const reply = await node<{ accounts: { account_name: string }[] }>('/v1/chain/get_accounts_by_authorizers', { accounts: [], keys: [publicKey] })
+  const reply = await node<{ accounts: { account_name: string }[] }>('/v1/chain/get_accounts_by_authorizers', {
+    accounts: [],
+    keys: [publicKey],
+  })
   return [...new Set(reply.accounts.map((a) => a.account_name))]
 }
 
@@ -57,7 +61,9 @@ describe('chain-account discovery on a node without the history plugin', () => {
     await arrive(page, '/account/1/chain/account')
     await page.locator('[data-state=list]').waitFor()
     const { publicKey } = (await storedWallet(page)).accountList[0]
-    const rows = await page.locator('.ca-row').evaluateAll((els) => els.map((e) => [e.getAttribute('data-account'), e.getAttribute('data-current')]))
+    const rows = await page
+      .locator('.ca-row')
+      .evaluateAll((els) => els.map((e) => [e.getAttribute('data-account'), e.getAttribute('data-current')]))
     expect(rows.map(([name]) => name)).toEqual(await holders(publicKey))
     expect(rows).toContainEqual(['alice', 'true'])
     await shot(page, 'discovery-02-chain-account-list')

@@ -8,7 +8,18 @@ import { describe, expect, inject, it } from 'vitest'
 import { appUrl, useBrowser } from './support/browser'
 import { currencyBalance, node } from './support/devnet-client'
 import { wireInAppBrowser, type IabWindow, type InAppBrowserDouble } from './support/in-app-browser-double'
-import { arrive, button, importDemoWallet, phoneWithDoubles, SCOPE, setScanMode, shot, stored, storedWallet, toast } from './support/journey'
+import {
+  arrive,
+  button,
+  importDemoWallet,
+  phoneWithDoubles,
+  SCOPE,
+  setScanMode,
+  shot,
+  stored,
+  storedWallet,
+  toast,
+} from './support/journey'
 
 const PASSWORD = 'Yanqi#2024!dapp'
 const browser = useBrowser()
@@ -60,7 +71,11 @@ async function tap(win: IabWindow, id: string): Promise<void> {
   await win.page.locator(`#${id}`).click()
 }
 
-async function reply(win: IabWindow, id: string, timeout = 30_000): Promise<{ result?: unknown; error?: { code?: string; message?: string } }> {
+async function reply(
+  win: IabWindow,
+  id: string,
+  timeout = 30_000,
+): Promise<{ result?: unknown; error?: { code?: string; message?: string } }> {
   const out = win.page.locator(`#${id}-out`)
   await expect.poll(() => out.getAttribute('data-state'), { timeout }).not.toBeNull()
   return JSON.parse((await out.textContent()) ?? '{}')
@@ -118,7 +133,13 @@ describe('a DApp in the in-app browser', () => {
     expect(await page.locator('[data-test=consent-text]').textContent()).toBe('登录示例 DApp nonce=42')
     await answer(phone, win, true, 'explorer-consent-sign')
     const signed = (await reply(win, 'sign')).result as string
-    expect(EosjsSignature.fromString(signed).verify(Buffer.from('登录示例 DApp nonce=42', 'utf8'), EosjsPublicKey.fromString(wallet.accountList[0]!.publicKey), true)).toBe(true)
+    expect(
+      EosjsSignature.fromString(signed).verify(
+        Buffer.from('登录示例 DApp nonce=42', 'utf8'),
+        EosjsPublicKey.fromString(wallet.accountList[0]!.publicKey),
+        true,
+      ),
+    ).toBe(true)
 
     // A transfer: the sheet shows each field by its ABI name; the page hears back after irreversibility.
     const before = [amount(await currencyBalance('alice', 'NFT')), amount(await currencyBalance('bob', 'NFT'))]
@@ -126,12 +147,18 @@ describe('a DApp in the in-app browser', () => {
     await sheet(page).waitFor()
     const fields = sheet(page).locator('[data-test=consent-action] [data-field]')
     expect(await fields.evaluateAll((els) => els.map((e) => [e.getAttribute('data-field'), e.querySelector('dd')?.textContent]))).toEqual([
-      ['from', 'alice'], ['to', 'bob'], ['quantity', '1.2500 NFT'], ['memo', '示例 DApp'],
+      ['from', 'alice'],
+      ['to', 'bob'],
+      ['quantity', '1.2500 NFT'],
+      ['memo', '示例 DApp'],
     ])
     await answer(phone, win, true, 'explorer-consent-transfer')
     const entry = (await reply(win, 'transfer')).result as { status: string; trx: { id: string } }
     expect(entry).toMatchObject({ status: 'executed', trx: { id: expect.stringMatching(/^[0-9a-f]{64}$/) } })
-    expect([amount(await currencyBalance('alice', 'NFT')), amount(await currencyBalance('bob', 'NFT'))]).toEqual([before[0]! - 1.25, before[1]! + 1.25])
+    expect([amount(await currencyBalance('alice', 'NFT')), amount(await currencyBalance('bob', 'NFT'))]).toEqual([
+      before[0]! - 1.25,
+      before[1]! + 1.25,
+    ])
 
     // On a small phone the sheet scrolls and keeps its buttons in reach.
     await page.setViewportSize({ width: 360, height: 640 })
@@ -153,8 +180,23 @@ describe('a DApp in the in-app browser', () => {
 
     // Local work without a question: the binary ABI, as eosjs writes it.
     await tap(win, 'abi')
-    const abi = { version: 'eosio::abi/1.1', structs: [{ name: 'hi', base: '', fields: [{ name: 'user', type: 'name' }] }], actions: [{ name: 'hi', type: 'hi', ricardian_contract: '' }] }
-    expect((await reply(win, 'abi')).result).toBe(eosjsRawAbi({ types: [], tables: [], ricardian_clauses: [], error_messages: [], abi_extensions: [], variants: [], action_results: [], ...abi }))
+    const abi = {
+      version: 'eosio::abi/1.1',
+      structs: [{ name: 'hi', base: '', fields: [{ name: 'user', type: 'name' }] }],
+      actions: [{ name: 'hi', type: 'hi', ricardian_contract: '' }],
+    }
+    expect((await reply(win, 'abi')).result).toBe(
+      eosjsRawAbi({
+        types: [],
+        tables: [],
+        ricardian_clauses: [],
+        error_messages: [],
+        abi_extensions: [],
+        variants: [],
+        action_results: [],
+        ...abi,
+      }),
+    )
 
     await tap(win, 'info')
     expect((await reply(win, 'info')).result).toMatchObject({ chain_id: inject('devnet').chainId })
@@ -188,7 +230,9 @@ describe('a DApp in the in-app browser', () => {
     await shot(phone.page, 'explorer-guarded-notice')
     await phone.page.locator('[data-test=consent-ok]').click()
     await expect.poll(() => win.shown).toBe(true)
-    expect((await node<{ permissions: unknown[] }>('/v1/chain/get_account', { account_name: 'alice' })).permissions).toEqual(before.permissions)
+    expect((await node<{ permissions: unknown[] }>('/v1/chain/get_account', { account_name: 'alice' })).permissions).toEqual(
+      before.permissions,
+    )
   })
 
   it('a watch account gets "unsupported" for a connection, and its pages still enter the history', async () => {
@@ -197,15 +241,18 @@ describe('a DApp in the in-app browser', () => {
     // The wallet as it stands after "watch an account": a watch entry for bob, and current. Written
     // from a page of the app's origin that runs no app code, so nothing writes the record over it.
     await page.goto(`${new URL(page.url()).origin}/logo.png`)
-    await page.evaluate(([key]) => {
-      const record = JSON.parse(localStorage.getItem(key)!)
-      const w = record.value.wallet
-      const no = Math.max(0, ...w.accountList.map((a: { no: number }) => a.no)) + 1
-      w.accountList.push({ no, displayName: '观察账户', publicKey: '', encryptedPrivateKey: '', source: 'watch', accountName: 'bob' })
-      w.currentAccountNo = no
-      w.accountCount = Math.max(w.accountCount, no)
-      localStorage.setItem(key, JSON.stringify(record))
-    }, [`${SCOPE}:WALLET_PROFILE`])
+    await page.evaluate(
+      ([key]) => {
+        const record = JSON.parse(localStorage.getItem(key)!)
+        const w = record.value.wallet
+        const no = Math.max(0, ...w.accountList.map((a: { no: number }) => a.no)) + 1
+        w.accountList.push({ no, displayName: '观察账户', publicKey: '', encryptedPrivateKey: '', source: 'watch', accountName: 'bob' })
+        w.currentAccountNo = no
+        w.accountCount = Math.max(w.accountCount, no)
+        localStorage.setItem(key, JSON.stringify(record))
+      },
+      [`${SCOPE}:WALLET_PROFILE`],
+    )
     await page.goto(appUrl('/tab/home'))
     await page.locator('input[name=password]').fill(PASSWORD)
     await button(page, '登录').click()
@@ -237,7 +284,10 @@ describe('explorer screens', () => {
     // A link inside the window: the next page's title, under the address the window was opened with.
     await first.page.locator('#next').click()
     await expect.poll(() => rows.first().locator('.van-cell__title span').first().textContent()).toBe('示例 DApp 第二页')
-    expect(await rows.evaluateAll((els) => els.map((e) => e.querySelector('.van-cell__label')?.textContent))).toEqual([`${base}/dapp`, `${base}/explorer`])
+    expect(await rows.evaluateAll((els) => els.map((e) => e.querySelector('.van-cell__label')?.textContent))).toEqual([
+      `${base}/dapp`,
+      `${base}/explorer`,
+    ])
     const saved = (await stored<{ url: string; create_at: number; update_at: number }[]>(page, 'EXPLORER_HISTORY'))!
     expect(saved[0]!.update_at).toBeGreaterThan(saved[0]!.create_at)
     await shot(page, 'explorer-history-list')

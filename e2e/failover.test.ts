@@ -35,9 +35,9 @@ afterEach(async () => {
   mirror.cutAfterPush = false
 })
 
-const storedEndpoint = async (page: Page) => (await stored<{ chains: { endpoint: string }[] }>(page, 'BLOCKCHAIN_PROFILE'))?.chains[0]?.endpoint
+const storedEndpoint = async (page: Page) =>
+  (await stored<{ chains: { endpoint: string }[] }>(page, 'BLOCKCHAIN_PROFILE'))?.chains[0]?.endpoint
 const notify = (page: Page, text: string) => page.locator('.van-notify', { hasText: text })
-
 
 /** Registers duzud/NFT through the registry screens and comes back home. */
 async function registerNft(page: Page): Promise<void> {
@@ -135,7 +135,9 @@ describe('node failover', () => {
     await toast(page, '交易可能已发送').waitFor({ timeout: 20_000 })
     await shot(page, 'failover-03-push-unconfirmed')
     expect(pushes).toEqual([`${mirror.url}/v1/chain/push_transaction`])
-    await expect.poll(async () => (await currencyBalance('bob', 'NFT'))[0], { timeout: 10_000 }).toBe(`${(Number(bobBefore.split(' ')[0]) + 1).toFixed(4)} NFT`)
+    await expect
+      .poll(async () => (await currencyBalance('bob', 'NFT'))[0], { timeout: 10_000 })
+      .toBe(`${(Number(bobBefore.split(' ')[0]) + 1).toFixed(4)} NFT`)
     expect(await storedEndpoint(page)).toBe(mirror.url)
     mirror.cutAfterPush = false
 

@@ -29,8 +29,15 @@ function chainProfile(tokens: SeedToken[]) {
     chainId,
     chains: [
       {
-        chainId, chainName: '联盟链', publicKeyPrefix: 'NFT', systemAccountName: 'duzud', infuraUrl: trace, explorerUrl: '',
-        endpoint: node, source: 'office', nodes: [{ name: '联盟公链', url: node, source: 'office' }],
+        chainId,
+        chainName: '联盟链',
+        publicKeyPrefix: 'NFT',
+        systemAccountName: 'duzud',
+        infuraUrl: trace,
+        explorerUrl: '',
+        endpoint: node,
+        source: 'office',
+        nodes: [{ name: '联盟公链', url: node, source: 'office' }],
         tokens: tokens.map((t) => ({ ...t, image: '', source: 'custom' })),
       },
     ],
@@ -44,7 +51,16 @@ function installInAppBrowserDouble(): void {
   w.cordova.InAppBrowser = {
     open(url: string, target: string, options: string) {
       w.__opened.push({ url, target, options })
-      return { addEventListener() {}, removeEventListener() {}, executeScript(_s: unknown, cb?: (r: unknown[]) => void) { cb?.(['']) }, close() {}, show() {}, hide() {} }
+      return {
+        addEventListener() {},
+        removeEventListener() {},
+        executeScript(_s: unknown, cb?: (r: unknown[]) => void) {
+          cb?.([''])
+        },
+        close() {},
+        show() {},
+        hide() {},
+      }
     },
   }
 }
@@ -54,9 +70,12 @@ async function demoPhone(tokens: SeedToken[]): Promise<{ context: BrowserContext
   const { context, page } = await phoneWithDoubles(browser())
   await context.addInitScript(installInAppBrowserDouble)
   // The profile is there before the app's first start, as a previous run would have left it.
-  await context.addInitScript(([key, record]) => {
-    if (location.protocol.startsWith('http') && localStorage.getItem(key) === null) localStorage.setItem(key, record)
-  }, [`${SCOPE}:BLOCKCHAIN_PROFILE`, JSON.stringify({ value: chainProfile(tokens), expired: null })] as const)
+  await context.addInitScript(
+    ([key, record]) => {
+      if (location.protocol.startsWith('http') && localStorage.getItem(key) === null) localStorage.setItem(key, record)
+    },
+    [`${SCOPE}:BLOCKCHAIN_PROFILE`, JSON.stringify({ value: chainProfile(tokens), expired: null })] as const,
+  )
   await importWallet(page, inject('devnet').demoMnemonic, PASSWORD)
   return { context, page }
 }
@@ -100,7 +119,9 @@ describe('home screen', () => {
     await page.locator('.van-action-sheet__item', { hasText: '切换链账户' }).click()
     await arrive(page, '/account/1/chain/account')
     await page.locator('[data-state=list]').waitFor()
-    expect(await page.locator('.ca-row').evaluateAll((els) => els.map((e) => [e.getAttribute('data-account'), e.getAttribute('data-current')]))).toEqual([['alice', 'true']])
+    expect(
+      await page.locator('.ca-row').evaluateAll((els) => els.map((e) => [e.getAttribute('data-account'), e.getAttribute('data-current')])),
+    ).toEqual([['alice', 'true']])
     await shot(page, 'home-04-choose-chain-account')
     await page.locator('.van-nav-bar__left').click()
     await arrive(page, '/tab/home')
@@ -143,9 +164,9 @@ describe('home screen', () => {
     await arrive(page, '/tab/home')
 
     await scanOnHome(page, 'https://dapp.example/app?ref=qr')
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened)).toEqual([
-      { url: 'https://dapp.example/app?ref=qr', target: '_blank', options: 'location=yes,zoom=no' },
-    ])
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened))
+      .toEqual([{ url: 'https://dapp.example/app?ref=qr', target: '_blank', options: 'location=yes,zoom=no' }])
     expect(currentPath(page)).toBe('/tab/home')
 
     await scanOnHome(page, '你好，这是一段文字')

@@ -38,7 +38,6 @@ afterAll(async () => {
   await secondChain?.close()
 })
 
-
 describe('node management', () => {
   it('tests, adds (same chain, second chain, refusals) and removes nodes; the marking follows the node in use', async () => {
     const { context, page } = await phoneTrustingRelays(browser())
@@ -97,11 +96,19 @@ describe('node management', () => {
     await addNode(page, '第二链', foreign.url)
     const profile = await storedProfile(page)
     expect(profile.chainId).toBe(inject('devnet').chainId)
-    expect(profile.chains[1]).toMatchObject({ chainId: SECOND_CHAIN_ID, endpoint: foreign.url, publicKeyPrefix: 'NFT', systemAccountName: 'duzud', nodes: [{ name: '第二链', url: foreign.url, source: 'custom' }] })
+    expect(profile.chains[1]).toMatchObject({
+      chainId: SECOND_CHAIN_ID,
+      endpoint: foreign.url,
+      publicKeyPrefix: 'NFT',
+      systemAccountName: 'duzud',
+      nodes: [{ name: '第二链', url: foreign.url, source: 'custom' }],
+    })
 
     // "测速": every row spins at once, then each shows its own time.
     await page.locator('.van-nav-bar__right', { hasText: '测速' }).click()
-    await expect.poll(() => page.locator('[data-test=node-speed]').allTextContents(), { timeout: 15_000 }).toEqual([expect.stringMatching(/^\d+ ms$/), expect.stringMatching(/^\d+ ms$/), expect.stringMatching(/^\d+ ms$/)])
+    await expect
+      .poll(() => page.locator('[data-test=node-speed]').allTextContents(), { timeout: 15_000 })
+      .toEqual([expect.stringMatching(/^\d+ ms$/), expect.stringMatching(/^\d+ ms$/), expect.stringMatching(/^\d+ ms$/)])
     await shot(page, 'nodes-05-list-tested')
     await page.setViewportSize({ width: 360, height: 640 })
     await shot(page, 'nodes-06-list-small')

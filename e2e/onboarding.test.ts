@@ -225,7 +225,7 @@ describe('a newcomer creates a wallet', () => {
     const blanks = page.locator('[data-test=mnemonic-grid] input[data-position]')
     await blanks.first().waitFor()
     expect(await blanks.count()).toBe(3)
-    const positions = (await blanks.evaluateAll((inputs) => inputs.map((i) => Number(i.getAttribute('data-position')))))
+    const positions = await blanks.evaluateAll((inputs) => inputs.map((i) => Number(i.getAttribute('data-position'))))
     expect(new Set(positions).size).toBe(3)
     await screenshot(page, 'onboarding-11-validate-empty')
     const [first, second, third] = positions
@@ -265,7 +265,13 @@ describe('a newcomer creates a wallet', () => {
     expect(await page.evaluate(() => history.length)).toBe(entries)
 
     // Nor does typing the location of a creation screen: each leads home and nothing is made anew.
-    for (const path of ['/wallet/mnemonic/display', '/wallet/mnemonic/validate', '/wallet/pwd/confirm', '/wallet/pwd/create', '/wallet/mnemonic/import']) {
+    for (const path of [
+      '/wallet/mnemonic/display',
+      '/wallet/mnemonic/validate',
+      '/wallet/pwd/confirm',
+      '/wallet/pwd/create',
+      '/wallet/mnemonic/import',
+    ]) {
       await goTo(page, path)
       await arrive(page, '/tab/home')
     }
@@ -404,9 +410,7 @@ describe('importing a wallet from a mnemonic', () => {
     const publicKey = publicKeyOf(demoMnemonic)
     const reply = await node<{ account_names: string[] }>('/v1/history/get_key_accounts', { public_key: publicKey })
     expect(reply.account_names.length).toBeGreaterThan(0)
-    await expect
-      .poll(async () => (await storedWallet(page)).accountList[0].accountName, { timeout: 10_000 })
-      .toBe(reply.account_names[0])
+    await expect.poll(async () => (await storedWallet(page)).accountList[0].accountName, { timeout: 10_000 }).toBe(reply.account_names[0])
     expect((await storedWallet(page)).accountList[0].publicKey).toBe(publicKey)
     // Fingerprint login kept on: the password was registered behind the fingerprint once.
     expect(await stored(page, 'WALLET_PROFILE')).toMatchObject({ wallet: { fingerprint: true } })

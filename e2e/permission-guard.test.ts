@@ -79,7 +79,14 @@ describe('look-alike names', () => {
       ['grab2', 'duzud.', 'updateauth', 'owner'],
       ['grab3', 'duzud', 'updateauth', 'owner.'],
     ] as const) {
-      await hostileButton(win, id, 'push_action', [{ account, name, authorization: [{ actor: 'alice', permission }], data: { account: 'alice', permission: 'owner', parent: '', auth: owner } }])
+      await hostileButton(win, id, 'push_action', [
+        {
+          account,
+          name,
+          authorization: [{ actor: 'alice', permission }],
+          data: { account: 'alice', permission: 'owner', parent: '', auth: owner },
+        },
+      ])
       await win.page.locator(`#${id}`).click()
       expect((await reply(win, id)).error).toMatchObject({ code: 'invalid' })
     }

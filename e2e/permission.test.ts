@@ -28,7 +28,11 @@ const FRESH_NFT = fresh.toLegacyString('NFT')
 interface NodePermission {
   perm_name: string
   parent: string
-  required_auth: { threshold: number; keys: { key: string; weight: number }[]; accounts: { permission: { actor: string; permission: string }; weight: number }[] }
+  required_auth: {
+    threshold: number
+    keys: { key: string; weight: number }[]
+    accounts: { permission: { actor: string; permission: string }; weight: number }[]
+  }
 }
 
 /** alice's permissions as eosjs, a library this app does not use, reads them from the node. */
@@ -42,7 +46,10 @@ async function chainPermissions(): Promise<Record<string, NodePermission>> {
 async function pushAsAlice(name: 'updateauth' | 'deleteauth', data: Record<string, unknown>): Promise<void> {
   const { node, chainId } = inject('devnet')
   const client = new EosjsClient(node, chainId)
-  const trx = await client.sign([{ account: 'duzud', name, authorization: [{ actor: 'alice', permission: 'active' }], data: { account: 'alice', ...data } }], [alice.privateKey])
+  const trx = await client.sign(
+    [{ account: 'duzud', name, authorization: [{ actor: 'alice', permission: 'active' }], data: { account: 'alice', ...data } }],
+    [alice.privateKey],
+  )
   const reply = await client.push(trx)
   if (reply.status !== 202) throw new Error(`${name} refused: ${JSON.stringify(reply.body)}`)
 }
@@ -116,11 +123,13 @@ describe('permission screens', () => {
     for (const name of ['cold', 'hot']) if (permissions[name]) await pushAsAlice('deleteauth', { permission: name })
   })
 
-  it('lists alice\'s permissions in the node\'s order with keys, weights, parents, thresholds and the tips', async () => {
+  it("lists alice's permissions in the node's order with keys, weights, parents, thresholds and the tips", async () => {
     await openList(page)
     const permissions = await chainPermissions()
     expect(await page.locator('[data-test=chain-account] .van-cell__title').textContent()).toBe('alice')
-    expect(await page.locator('.perm-group').evaluateAll((els) => els.map((e) => e.getAttribute('data-perm')))).toEqual(Object.keys(permissions))
+    expect(await page.locator('.perm-group').evaluateAll((els) => els.map((e) => e.getAttribute('data-perm')))).toEqual(
+      Object.keys(permissions),
+    )
     expect(await page.locator('.perm-head[data-perm=active]').textContent()).toMatch(/权限 active\s*父权限 owner · 阈值 1/)
     expect(await page.locator('.perm-head[data-perm=owner]').textContent()).toMatch(/权限 owner\s*阈值 1/)
     expect(await group(page, 'owner').locator('[data-entry=key] .perm-long').allTextContents()).toEqual([ALICE_NFT])
@@ -165,7 +174,11 @@ describe('permission screens', () => {
     const keys = await page.locator('[data-test=keys] [data-entry=key] .perm-long').allTextContents()
     expect(keys).toEqual([ALICE_NFT, FRESH_NFT].sort())
     // The threshold's rules, then the change itself.
-    for (const [text, message] of [['', '请设置阈值'], ['0', '阈值至少为1'], ['2', '不能超过当前权重']]) {
+    for (const [text, message] of [
+      ['', '请设置阈值'],
+      ['0', '阈值至少为1'],
+      ['2', '不能超过当前权重'],
+    ]) {
       await field(page, 'threshold').fill(text)
       await submit(page, '变更')
       await fieldError(page, message).waitFor()
@@ -256,7 +269,11 @@ describe('permission screens', () => {
     await submit(page, '添加')
     await fieldError(page, '请输入账户').waitFor()
     await fieldError(page, '请选择权限').waitFor()
-    for (const [actor, message] of [['Bob', '账户不正确'], ['alice', '不能为当前账户'], ['nosuchacct', '账户不存在']]) {
+    for (const [actor, message] of [
+      ['Bob', '账户不正确'],
+      ['alice', '不能为当前账户'],
+      ['nosuchacct', '账户不存在'],
+    ]) {
       await field(page, 'actor').fill(actor)
       await submit(page, '添加')
       await fieldError(page, message).waitFor()
@@ -275,15 +292,25 @@ describe('permission screens', () => {
     await submit(page, '添加')
     await arrive(page, `${EDIT}?perm_name=hot`)
     await settled(page)
-    expect(await page.locator('[data-test=accounts] [data-entry=account] .van-cell__title > span').allTextContents()).toEqual(['bob@active'])
+    expect(await page.locator('[data-test=accounts] [data-entry=account] .van-cell__title > span').allTextContents()).toEqual([
+      'bob@active',
+    ])
     await submit(page, '变更')
     await expectSuccess(page, '变更')
     const hot = (await chainPermissions()).hot
-    expect(hot.required_auth).toMatchObject({ threshold: 2, keys: [{ key: ALICE_NFT, weight: 2 }], accounts: [{ permission: { actor: 'bob', permission: 'active' }, weight: 1 }] })
+    expect(hot.required_auth).toMatchObject({
+      threshold: 2,
+      keys: [{ key: ALICE_NFT, weight: 2 }],
+      accounts: [{ permission: { actor: 'bob', permission: 'active' }, weight: 1 }],
+    })
   })
 
-  it('a permission without the wallet\'s key opens nothing but the dialog', async () => {
-    await pushAsAlice('updateauth', { permission: 'cold', parent: 'active', auth: { threshold: 1, keys: [{ key: FRESH_K1, weight: 1 }], accounts: [], waits: [] } })
+  it("a permission without the wallet's key opens nothing but the dialog", async () => {
+    await pushAsAlice('updateauth', {
+      permission: 'cold',
+      parent: 'active',
+      auth: { threshold: 1, keys: [{ key: FRESH_K1, weight: 1 }], accounts: [], waits: [] },
+    })
     await expect.poll(async () => !!(await chainPermissions()).cold).toBe(true)
     await openList(page)
     await group(page, 'cold').locator('[data-action=change]').click()
@@ -313,14 +340,26 @@ describe('permission screens', () => {
     }
     expect(new URL(page.url()).hash).toBe(`#${EDIT}?perm_name=hot`)
     expect(await field(page, 'threshold').inputValue()).toBe('1')
-    expect(await stored<{ required_auth: { threshold: number } }>(page, 'TEMP_PERM')).toMatchObject({ perm_name: 'hot', required_auth: { threshold: 1 } })
+    expect(await stored<{ required_auth: { threshold: number } }>(page, 'TEMP_PERM')).toMatchObject({
+      perm_name: 'hot',
+      required_auth: { threshold: 1 },
+    })
     expect((await chainPermissions()).hot.required_auth.threshold).toBe(2)
     await page.locator('.van-toast--fail').waitFor({ state: 'hidden' })
     await submit(page, '变更')
     await expectSuccess(page, '变更')
     expect((await chainPermissions()).hot.required_auth.threshold).toBe(1)
     // Back to the state the next case starts from.
-    await pushAsAlice('updateauth', { permission: 'hot', parent: 'active', auth: { threshold: 2, keys: [{ key: alice.publicKey, weight: 2 }], accounts: [{ permission: { actor: 'bob', permission: 'active' }, weight: 1 }], waits: [] } })
+    await pushAsAlice('updateauth', {
+      permission: 'hot',
+      parent: 'active',
+      auth: {
+        threshold: 2,
+        keys: [{ key: alice.publicKey, weight: 2 }],
+        accounts: [{ permission: { actor: 'bob', permission: 'active' }, weight: 1 }],
+        waits: [],
+      },
+    })
     await expect.poll(async () => (await chainPermissions()).hot.required_auth.threshold).toBe(2)
   })
 
@@ -374,6 +413,10 @@ describe('permission screens', () => {
     await dialog.locator('input').fill('hot')
     await dialog.getByRole('button', { name: '仍要提交' }).click()
     await expectSuccess(page, '变更')
-    expect((await chainPermissions()).hot.required_auth).toMatchObject({ threshold: 1, keys: [], accounts: [{ permission: { actor: 'bob', permission: 'active' }, weight: 1 }] })
+    expect((await chainPermissions()).hot.required_auth).toMatchObject({
+      threshold: 1,
+      keys: [],
+      accounts: [{ permission: { actor: 'bob', permission: 'active' }, weight: 1 }],
+    })
   })
 })

@@ -58,7 +58,7 @@ describe('a second time', () => {
     await context.close()
   })
 
-  it('the explorer history\'s search field has the focus on every visit', async () => {
+  it("the explorer history's search field has the focus on every visit", async () => {
     const { context, page } = await phoneWithDoubles(browser())
     await page.goto(appUrl('/wallet/entry'))
     await passEntry(page, '我已有一个账户')

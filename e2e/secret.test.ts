@@ -138,7 +138,9 @@ describe('secret reveal', () => {
 
     // A cancelled prompt: its reason shows, the password still works.
     await tapBack(page)
-    await page.evaluate(() => ((window as unknown as { __pluginDoubles: { fingerprint: { mode: string } } }).__pluginDoubles.fingerprint.mode = 'cancelled'))
+    await page.evaluate(
+      () => ((window as unknown as { __pluginDoubles: { fingerprint: { mode: string } } }).__pluginDoubles.fingerprint.mode = 'cancelled'),
+    )
     await goInside(page, '/account/1/mnemonic/unlock')
     await page.locator('[data-test=fingerprint]').waitFor()
     await page.locator('.van-toast').first().waitFor()
@@ -148,7 +150,9 @@ describe('secret reveal', () => {
 
     // The mnemonic by fingerprint: the prompt comes by itself again.
     await tapBack(page)
-    await page.evaluate(() => ((window as unknown as { __pluginDoubles: { fingerprint: { mode: string } } }).__pluginDoubles.fingerprint.mode = 'succeeds'))
+    await page.evaluate(
+      () => ((window as unknown as { __pluginDoubles: { fingerprint: { mode: string } } }).__pluginDoubles.fingerprint.mode = 'succeeds'),
+    )
     await goInside(page, '/account/1/edit')
     await page.getByText('显示助记词').click()
     await arrive(page, '/account/1/mnemonic/show')

@@ -6,13 +6,28 @@ import { describe, expect, inject, it } from 'vitest'
 import { appUrl, useBrowser } from './support/browser'
 import { UNREADABLE_ENVELOPE, unwrapPassword } from '../src/vault/biometric-envelope'
 import { DOUBLE_SECRET_KEY, type DoubleOptions, type PluginDoubles } from './support/doubles'
-import { arrive, button, fieldError, fingerprintCalls, importDemoWallet, NO_SENSOR, phoneWithDoubles, SCOPE, settled, shot, stored, toast } from './support/journey'
+import {
+  arrive,
+  button,
+  fieldError,
+  fingerprintCalls,
+  importDemoWallet,
+  NO_SENSOR,
+  phoneWithDoubles,
+  SCOPE,
+  settled,
+  shot,
+  stored,
+  toast,
+} from './support/journey'
 
 const PASSWORD = 'Security#2024!yanqi'
 const NEW_PASSWORD = 'Changed#2026!砚栖'
 const browser = useBrowser()
 /** The local build's biometric passphrase, read where the build reads it. */
-const WRAP_PASSPHRASE = readFileSync(new URL('../.env.development', import.meta.url), 'utf8').match(/^BIOMETRIC_WRAP_PASSPHRASE=(.+)$/m)![1]!.trim()
+const WRAP_PASSPHRASE = readFileSync(new URL('../.env.development', import.meta.url), 'utf8')
+  .match(/^BIOMETRIC_WRAP_PASSPHRASE=(.+)$/m)![1]!
+  .trim()
 
 interface Record {
   encryptedEntropy: string
@@ -109,16 +124,31 @@ describe('withdrawing consent and removing the wallet', () => {
     const history = [{ title: '示例 DApp', url: 'https://dapp.example/', icon: '', create_at: 1, update_at: 1 }]
     const profile = {
       chainId,
-      chains: [{
-        chainId, chainName: '联盟链', publicKeyPrefix: 'NFT', systemAccountName: 'duzud', infuraUrl: trace, explorerUrl: `${node}/explorer`, endpoint: node, source: 'office',
-        nodes: [{ name: '联盟公链', url: node, source: 'office' }, { name: '我的节点', url: node.replace('127.0.0.1', 'localhost'), source: 'custom' }],
-        tokens: [],
-      }],
+      chains: [
+        {
+          chainId,
+          chainName: '联盟链',
+          publicKeyPrefix: 'NFT',
+          systemAccountName: 'duzud',
+          infuraUrl: trace,
+          explorerUrl: `${node}/explorer`,
+          endpoint: node,
+          source: 'office',
+          nodes: [
+            { name: '联盟公链', url: node, source: 'office' },
+            { name: '我的节点', url: node.replace('127.0.0.1', 'localhost'), source: 'custom' },
+          ],
+          tokens: [],
+        },
+      ],
     }
-    await page.evaluate(([scope, p, h]) => {
-      localStorage.setItem(`${scope}:BLOCKCHAIN_PROFILE`, JSON.stringify({ value: p, expired: null }))
-      localStorage.setItem(`${scope}:EXPLORER_HISTORY`, JSON.stringify({ value: h, expired: null }))
-    }, [SCOPE, profile, history] as const)
+    await page.evaluate(
+      ([scope, p, h]) => {
+        localStorage.setItem(`${scope}:BLOCKCHAIN_PROFILE`, JSON.stringify({ value: p, expired: null }))
+        localStorage.setItem(`${scope}:EXPLORER_HISTORY`, JSON.stringify({ value: h, expired: null }))
+      },
+      [SCOPE, profile, history] as const,
+    )
     await importDemoWallet(page, PASSWORD)
     await openSecurity(page)
 
@@ -173,7 +203,10 @@ describe('withdrawing consent and removing the wallet', () => {
 function openIndependently(record: Record, password: string): string[] {
   const key = pbkdf2Sync(password, record.keyMetadata.salt, record.keyMetadata.iterations, 32, 'sha512').toString('hex')
   const open = (ciphertext: string) =>
-    execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${key}`], { input: ciphertext, stdio: 'pipe' }).toString('utf8')
+    execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${key}`], {
+      input: ciphertext,
+      stdio: 'pipe',
+    }).toString('utf8')
   const base = record.accountList[0]
   return [open(record.encryptedEntropy), open(base.encryptedPrivateKey), base.encryptedMnemonic ? open(base.encryptedMnemonic) : '']
 }

@@ -28,17 +28,22 @@ describe('the settings tab', () => {
     await openSettingTab(page)
     await page.getByText('安全性与隐私').waitFor()
     expect(await page.locator('.van-nav-bar__left .van-icon-arrow-left').count()).toBe(0)
-    expect(await page.locator('.van-cell-group').evaluateAll((groups) => groups.map((g) => [...g.querySelectorAll('.van-cell__title')].map((t) => t.textContent?.trim())))).toEqual([
-      ['管理账户', '安全性与隐私'],
-      ['有效节点'],
-      ['关于我们'],
-    ])
+    expect(
+      await page
+        .locator('.van-cell-group')
+        .evaluateAll((groups) => groups.map((g) => [...g.querySelectorAll('.van-cell__title')].map((t) => t.textContent?.trim()))),
+    ).toEqual([['管理账户', '安全性与隐私'], ['有效节点'], ['关于我们']])
     await shot(page, 'setting-01-entry')
     await page.setViewportSize({ width: 360, height: 640 })
     await shot(page, 'setting-01-entry-360')
     await page.setViewportSize({ width: 390, height: 844 })
 
-    for (const [title, path] of [['管理账户', '/account/list'], ['有效节点', '/chain/node/list'], ['关于我们', '/about'], ['安全性与隐私', '/setting/security']]) {
+    for (const [title, path] of [
+      ['管理账户', '/account/list'],
+      ['有效节点', '/chain/node/list'],
+      ['关于我们', '/about'],
+      ['安全性与隐私', '/setting/security'],
+    ]) {
       await page.locator('.van-cell', { hasText: title }).click()
       await arrive(page, path)
       if (path !== '/setting/security') {
@@ -66,7 +71,9 @@ describe('system permissions', () => {
     await page.goto(page.url().replace(/#.*$/, '#/setting/security'))
     await page.getByText('系统权限管理').click()
     await arrive(page, '/setting/system/permission')
-    await expect.poll(async () => [await rowValue(page, 'camera').textContent(), await rowValue(page, 'storage').textContent()]).toEqual(expected)
+    await expect
+      .poll(async () => [await rowValue(page, 'camera').textContent(), await rowValue(page, 'storage').textContent()])
+      .toEqual(expected)
     await page.getByText('为了向您提供更好的用户体验').waitFor()
     await shot(page, `setting-03-permission-${name.replace(/[ ,]+/g, '-')}`)
     await page.locator('.van-nav-bar__right', { hasText: '系统设置' }).click()

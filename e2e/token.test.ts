@@ -77,7 +77,12 @@ describe('token registry', () => {
     expect(await storedTokens(page)).toEqual([{ code: 'duzud', symbol: 'NFT', decimals: 4, image: '', enabled: true, source: 'custom' }])
 
     // Details with the chain's figures.
-    const stats = (await node<Record<string, { supply: string; max_supply: string; issuer: string }>>('/v1/chain/get_currency_stats', { code: 'duzud', symbol: 'NFT' })).NFT
+    const stats = (
+      await node<Record<string, { supply: string; max_supply: string; issuer: string }>>('/v1/chain/get_currency_stats', {
+        code: 'duzud',
+        symbol: 'NFT',
+      })
+    ).NFT
     await expect.poll(() => page.locator('[data-test=issuer] input').inputValue()).toBe(stats.issuer)
     expect(await page.locator('[data-test=max-supply] input').inputValue()).toBe(stats.max_supply)
     expect(await page.locator('[data-test=supply] input').inputValue()).toMatch(/^\d+\.\d{4} NFT$/)

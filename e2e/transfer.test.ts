@@ -69,7 +69,10 @@ async function registerNft(page: Page): Promise<void> {
 }
 
 /** Lets each push reach the node; after the first one runs `after` before the app sees the reply. */
-async function onPush(page: Page, after: (reply: { transaction_id: string; processed: { block_num: number } }) => Promise<void> = async () => {}) {
+async function onPush(
+  page: Page,
+  after: (reply: { transaction_id: string; processed: { block_num: number } }) => Promise<void> = async () => {},
+) {
   let reply: { transaction_id: string; processed: { block_num: number } } | undefined
   let pushes = 0
   await page.route('**/v1/chain/push_transaction', async (route) => {
@@ -238,7 +241,11 @@ describe('sending NFT', () => {
     }
     // Typed key by key, the field keeps what was typed: nothing becomes 15, 12 or a rounded 1.2346.
     expect([await amount.getAttribute('type'), await amount.getAttribute('inputmode')]).toEqual(['text', 'decimal'])
-    for (const [typed, message] of [['1,5', '请输入正确的金额'], ['1e2', '请输入正确的金额'], ['1.23456', '最多4位小数']] as const) {
+    for (const [typed, message] of [
+      ['1,5', '请输入正确的金额'],
+      ['1e2', '请输入正确的金额'],
+      ['1.23456', '最多4位小数'],
+    ] as const) {
       await amount.fill('')
       await amount.pressSequentially(typed)
       expect(await amount.inputValue()).toBe(typed)

@@ -38,7 +38,13 @@ beforeAll(async () => {
     fingerprint: false,
     keyMetadata: { salt, iterations },
     accountList: [
-      { no: 1, displayName: '', publicKey: privateToK1Public(privateKey), encryptedPrivateKey: await aesEncrypt(privateKey, key), source: 'base' },
+      {
+        no: 1,
+        displayName: '',
+        publicKey: privateToK1Public(privateKey),
+        encryptedPrivateKey: await aesEncrypt(privateKey, key),
+        source: 'base',
+      },
     ],
   }
   walletRecord = JSON.stringify({ value: { wallet }, expired: null })
@@ -325,7 +331,11 @@ describe('the unlock screen stays small', () => {
     expect(unlock).toBeDefined()
     // The markers do exist in the build, so their absence below means something.
     const all = files.filter((f) => f.endsWith('.js')).map((f) => readFileSync(`${assets}/${f}`, 'utf8'))
-    for (const marker of Object.values(markers)) expect(all.some((code) => code.includes(marker)), marker).toBe(true)
+    for (const marker of Object.values(markers))
+      expect(
+        all.some((code) => code.includes(marker)),
+        marker,
+      ).toBe(true)
 
     const closure = [...staticClosure(unlock!)]
     let own = 0

@@ -47,10 +47,7 @@ async function main(): Promise<void> {
   const config = new cordovaCommon.ConfigParser(join(shellDir, 'config.xml'))
   const shell = JSON.parse(readFileSync(join(shellDir, 'package.json'), 'utf8')) as ShellPackage
   const app = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }
-  const problems = [
-    ...checkShellProject(config, shell, app.version, (path) => existsSync(join(shellDir, path))),
-    ...checkShellIndex(index),
-  ]
+  const problems = [...checkShellProject(config, shell, app.version, (path) => existsSync(join(shellDir, path))), ...checkShellIndex(index)]
   if (problems.length) {
     console.error(`shell: ${problems.length} problem(s):\n  ${problems.join('\n  ')}`)
     process.exitCode = 1

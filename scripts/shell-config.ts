@@ -84,7 +84,8 @@ export function checkShellProject(
 ): string[] {
   const problems: string[] = []
   if (config.doc.getroot().tag !== 'widget') problems.push('config.xml: the root element must be <widget>')
-  if (!/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/.test(config.packageName())) problems.push(`config.xml: widget id "${config.packageName()}" is not a reverse-domain package name`)
+  if (!/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/.test(config.packageName()))
+    problems.push(`config.xml: widget id "${config.packageName()}" is not a reverse-domain package name`)
   if (config.name() !== APP_NAME) problems.push(`config.xml: name must be "${APP_NAME}", is "${config.name()}"`)
   if (config.version() !== appVersion) problems.push(`config.xml: version ${config.version()} differs from the app's ${appVersion}`)
   if (shell.version !== appVersion) problems.push(`cordova/package.json: version ${shell.version} differs from the app's ${appVersion}`)
@@ -95,7 +96,8 @@ export function checkShellProject(
   const icons = config.getIcons('android')
   if (!icons.length) problems.push('config.xml: the android platform has no icon')
   for (const icon of icons) if (!exists(icon.src)) problems.push(`config.xml: icon ${icon.src} does not exist`)
-  if (config.getPreference('AndroidXEnabled', 'android') !== 'true') problems.push('config.xml: AndroidXEnabled must be true (the fingerprint plug-in needs it)')
+  if (config.getPreference('AndroidXEnabled', 'android') !== 'true')
+    problems.push('config.xml: AndroidXEnabled must be true (the fingerprint plug-in needs it)')
   const external = config.getAllowNavigations().filter((n) => !n.href.startsWith('https://localhost'))
   if (external.length) problems.push(`config.xml: the app's web view must not navigate to ${external.map((n) => n.href).join(', ')}`)
 
@@ -106,7 +108,8 @@ export function checkShellProject(
   for (const name of ['cordova', 'cordova-android', ...listed]) {
     const spec = deps[name]
     if (!spec) problems.push(`cordova/package.json: ${name} has no version in devDependencies`)
-    else if (!EXACT.test(spec) && !PINNED_GIT.test(spec)) problems.push(`cordova/package.json: ${name} must be pinned exactly, is "${spec}"`)
+    else if (!EXACT.test(spec) && !PINNED_GIT.test(spec))
+      problems.push(`cordova/package.json: ${name} must be pinned exactly, is "${spec}"`)
   }
   return problems
 }

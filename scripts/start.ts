@@ -41,7 +41,11 @@ const devnet = await startDevnet({ dataDir, fresh: args.includes('--fresh'), his
 // Settings already in the environment win over .env.development, so the app follows the chain's port.
 const env = { ...process.env, ...appEnv(devnet) }
 const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-const vite = spawn(process.execPath, [viteBin, '--mode', 'development', '--port', String(port), '--strictPort'], { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] })
+const vite = spawn(process.execPath, [viteBin, '--mode', 'development', '--port', String(port), '--strictPort'], {
+  cwd: root,
+  env,
+  stdio: ['inherit', 'pipe', 'inherit'],
+})
 
 let announced = false
 vite.stdout.on('data', (chunk: Buffer) => {
@@ -51,16 +55,18 @@ vite.stdout.on('data', (chunk: Buffer) => {
   if (url && !announced) {
     announced = true
     const line = (label: string, value: string) => `  ${label.padEnd(17)}${value}`
-    console.log([
-      '',
-      line('砚栖 app:', url),
-      line('chain node:', devnet.node),
-      line('trace service:', devnet.trace),
-      line('central service:', devnet.central),
-      line('demo mnemonic:', devnet.demoMnemonic),
-      '  (import it to get alice; create child accounts "child1" and "child2" to get bob and carol)',
-      '',
-    ].join('\n'))
+    console.log(
+      [
+        '',
+        line('砚栖 app:', url),
+        line('chain node:', devnet.node),
+        line('trace service:', devnet.trace),
+        line('central service:', devnet.central),
+        line('demo mnemonic:', devnet.demoMnemonic),
+        '  (import it to get alice; create child accounts "child1" and "child2" to get bob and carol)',
+        '',
+      ].join('\n'),
+    )
   }
 })
 

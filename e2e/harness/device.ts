@@ -42,7 +42,11 @@ const Harness = defineComponent({
     return () =>
       h('main', [
         h('p', { 'data-test': 'available' }, String(fingerprintAvailable.value)),
-        h('input', { 'data-test': 'password', value: password.value, onInput: (e: Event) => (password.value = (e.target as HTMLInputElement).value) }),
+        h('input', {
+          'data-test': 'password',
+          value: password.value,
+          onInput: (e: Event) => (password.value = (e.target as HTMLInputElement).value),
+        }),
         h('button', { 'data-test': 'register', onClick: register }, '录入'),
         h('p', { 'data-test': 'registered' }, String(registered.value)),
         h('button', { 'data-test': 'load', onClick: load }, '指纹'),

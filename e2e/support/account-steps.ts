@@ -42,7 +42,9 @@ export async function tapBack(page: Page): Promise<void> {
 export function vaultCache(page: Page): Promise<{ mnemonic: string; privateKey: string }> {
   return page.evaluate(() => {
     type Vault = { cachedMnemonic: string; cachedPrivateKey: string }
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Vault> } } } } }).__vue_app__
+    const app = (
+      document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Vault> } } } } }
+    ).__vue_app__
     const vault = app.config.globalProperties.$pinia._s.get('wallet')!
     return { mnemonic: vault.cachedMnemonic, privateKey: vault.cachedPrivateKey }
   })
@@ -88,6 +90,9 @@ export function openRecord(text: string, password: string): { wallet: RawWallet;
   const { salt, iterations } = wallet.keyMetadata
   const key = pbkdf2Sync(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), iterations, 32, 'sha512').toString('hex')
   const open = (ciphertext: string) =>
-    execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${key}`], { input: ciphertext, stdio: 'pipe' }).toString()
+    execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${key}`], {
+      input: ciphertext,
+      stdio: 'pipe',
+    }).toString()
   return { wallet, open }
 }

@@ -9,7 +9,7 @@ export const artifactsDir = fileURLToPath(new URL('../artifacts', import.meta.ur
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium()
-  if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  if (!executablePath) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
 }
 

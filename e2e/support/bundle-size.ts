@@ -20,5 +20,7 @@ export function firstScreenSize(outDir: string): { js: number; css: number; file
 
 export function reportFirstScreenSize(outDir: string): void {
   const { js, css } = firstScreenSize(outDir)
-  console.log(`first screen: ${(js / 1024).toFixed(1)} KB gzip JS, ${(css / 1024).toFixed(1)} KB gzip CSS (the first screens included; goal 60 KB JS, 30 KB CSS; npm run bench -- floor measures them as fetched)`)
+  console.log(
+    `first screen: ${(js / 1024).toFixed(1)} KB gzip JS, ${(css / 1024).toFixed(1)} KB gzip CSS (the first screens included; goal 60 KB JS, 30 KB CSS; npm run bench -- floor measures them as fetched)`,
+  )
 }

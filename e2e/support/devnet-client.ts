@@ -23,7 +23,11 @@ export function currencyBalance(account: string, symbol: string, code = 'duzud')
 
 /** Sets or clears the node's faults: `{ nodeDown: true }`, `{ failNext: 'ram' }`, `{ reset: true }`… */
 export async function fault(body: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${nodeUrl()}/__devnet/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const response = await fetch(`${nodeUrl()}/__devnet/fault`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   expect(response.ok).toBe(true)
 }
 

@@ -32,8 +32,14 @@ export default async function setup(project: TestProject) {
   const chainId = process.env.DEVNET_CHAIN_ID || DEFAULT_CHAIN_ID
   const keyPrefix = process.env.DEVNET_KEY_PREFIX || DEFAULT_KEY_PREFIX
   const settings = appEnv({
-    chainId, keyPrefix, systemAccount: SYSTEM_ACCOUNT, node: LANE_ORIGIN, trace: `${LANE_ORIGIN}/trace`, explorer: `${LANE_ORIGIN}/explorer`,
-    central: `${LANE_ORIGIN}/central`, version: `${LANE_ORIGIN}/central/upload/app/versionInfoCom.json`,
+    chainId,
+    keyPrefix,
+    systemAccount: SYSTEM_ACCOUNT,
+    node: LANE_ORIGIN,
+    trace: `${LANE_ORIGIN}/trace`,
+    explorer: `${LANE_ORIGIN}/explorer`,
+    central: `${LANE_ORIGIN}/central`,
+    version: `${LANE_ORIGIN}/central/upload/app/versionInfoCom.json`,
   })
   // Settings in the environment win over the env files; they are this build's only, so put back after it.
   // Vitest runs with NODE_ENV=test, which would give a development build of Vue; journeys test what ships.

@@ -52,7 +52,10 @@ export function installInAppBrowserDouble(host?: object): void {
           own.set(type, [...(own.get(type) ?? []), listener])
         },
         removeEventListener(type: string, listener: Listener) {
-          own.set(type, (own.get(type) ?? []).filter((l) => l !== listener))
+          own.set(
+            type,
+            (own.get(type) ?? []).filter((l) => l !== listener),
+          )
         },
         executeScript(script: { code?: string; file?: string }, callback?: (results: unknown[]) => void) {
           withId((id) => Promise.resolve(w.__iabExec(id, script.code ?? '')).then((results) => callback?.(results)))
@@ -156,7 +159,8 @@ export async function wireInAppBrowser(context: BrowserContext, app: Page): Prom
     })
     await page.addInitScript(installPageChannel)
     page.on('request', (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) void dispatch(id, { type: 'loadstart', url: request.url() })
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame())
+        void dispatch(id, { type: 'loadstart', url: request.url() })
     })
     page.on('load', () => void dispatch(id, { type: 'loadstop', url: page.url() }))
     page.on('close', () => {
@@ -165,7 +169,9 @@ export async function wireInAppBrowser(context: BrowserContext, app: Page): Prom
     })
     // The listeners are attached right after open returns; the load starts a moment later, as on a phone.
     setTimeout(() => {
-      page.goto(url, { waitUntil: 'commit' }).catch((error: Error) => void dispatch(id, { type: 'loaderror', url, code: -1, message: error.message }))
+      page
+        .goto(url, { waitUntil: 'commit' })
+        .catch((error: Error) => void dispatch(id, { type: 'loaderror', url, code: -1, message: error.message }))
     }, 50)
     return id
   })

@@ -15,7 +15,10 @@ export const SCOPE = 'BREVANTA_APP'
 export const NO_SENSOR: DoubleOptions = { fingerprint: 'absent' }
 
 /** A fresh phone (empty storage) with the plug-in doubles installed before the app's code. */
-export async function phoneWithDoubles(browser: Browser, doubles: DoubleOptions = NO_SENSOR): Promise<{ context: BrowserContext; page: Page }> {
+export async function phoneWithDoubles(
+  browser: Browser,
+  doubles: DoubleOptions = NO_SENSOR,
+): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newPhone(browser)
   await context.addInitScript(installPluginDoubles, doubles)
   return { context, page }
@@ -44,16 +47,26 @@ export const button = (page: Page, name: string) => page.getByRole('button', { n
  */
 export async function settled(page: Page, timeout = 3_000): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
-  const still = page.waitForFunction(() => {
-    const phase = /(^|\s)[\w-]+-(enter|leave)-(from|active|to)(\s|$)/
-    const inTransition = [...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].some((el) => phase.test(el.getAttribute('class') ?? ''))
-    const moving = document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-    // A typed address changes the location before the router has loaded the screen's code.
-    type Router = { currentRoute: { value: { fullPath: string } } }
-    const router = (document.querySelector('#app') as { __vue_app__?: { config: { globalProperties: { $router?: Router } } } } | null)?.__vue_app__?.config.globalProperties.$router
-    const routed = !router || !location.hash || decodeURIComponent(router.currentRoute.value.fullPath) === decodeURIComponent(location.hash.slice(1))
-    return routed && !inTransition && !moving && document.fonts.status === 'loaded'
-  }, undefined, { polling: 'raf', timeout })
+  const still = page.waitForFunction(
+    () => {
+      const phase = /(^|\s)[\w-]+-(enter|leave)-(from|active|to)(\s|$)/
+      const inTransition = [...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].some((el) =>
+        phase.test(el.getAttribute('class') ?? ''),
+      )
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+      // A typed address changes the location before the router has loaded the screen's code.
+      type Router = { currentRoute: { value: { fullPath: string } } }
+      const router = (document.querySelector('#app') as { __vue_app__?: { config: { globalProperties: { $router?: Router } } } } | null)
+        ?.__vue_app__?.config.globalProperties.$router
+      const routed =
+        !router || !location.hash || decodeURIComponent(router.currentRoute.value.fullPath) === decodeURIComponent(location.hash.slice(1))
+      return routed && !inTransition && !moving && document.fonts.status === 'loaded'
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  )
   await still.catch((error: unknown) => {
     if (!(error instanceof errors.TimeoutError)) throw error
     console.warn(`the screen at ${currentPath(page)} did not come to rest within ${timeout} ms`)

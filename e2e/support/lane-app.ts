@@ -56,5 +56,8 @@ export function copyForLane(from: string, to: string, origin: string): void {
     }
   }
   walk(from, to)
-  if (!counts.html || !counts.js) throw new Error(`the build does not hold the placeholder chain address (page ${counts.html}, code ${counts.js}): was it built with LANE_ORIGIN?`)
+  if (!counts.html || !counts.js)
+    throw new Error(
+      `the build does not hold the placeholder chain address (page ${counts.html}, code ${counts.js}): was it built with LANE_ORIGIN?`,
+    )
 }

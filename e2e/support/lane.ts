@@ -20,14 +20,21 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 /** Where Vitest keeps the values `inject` reads in this worker. */
 function providedContext(): Record<string, unknown> {
   const state = (globalThis as { __vitest_worker__?: { providedContext?: Record<string, unknown> } }).__vitest_worker__
-  if (!state?.providedContext) throw new Error('the journey lane cannot reach Vitest\'s provided values (has Vitest changed how inject works?)')
+  if (!state?.providedContext)
+    throw new Error("the journey lane cannot reach Vitest's provided values (has Vitest changed how inject works?)")
   return state.providedContext
 }
 
 const devnet = await startDevnet({ port: 0, testMode: true, blockIntervalMs: 250, irreversibleLag: 2, quiet: true })
 const appDist = `${inject('runDir')}/lane-${process.pid}-${Date.now().toString(36)}`
 copyForLane(inject('appTemplate'), appDist, devnet.node)
-const server = await preview({ root, mode: 'development', logLevel: 'warn', build: { outDir: appDist }, preview: { port: 0, host: '127.0.0.1', strictPort: false } })
+const server = await preview({
+  root,
+  mode: 'development',
+  logLevel: 'warn',
+  build: { outDir: appDist },
+  preview: { port: 0, host: '127.0.0.1', strictPort: false },
+})
 const address = server.resolvedUrls?.local[0]
 if (!address) throw new Error('preview server has no address')
 
@@ -37,7 +44,7 @@ const lane: LaneContext = {
   devnet: { node: devnet.node, trace: devnet.trace, central: devnet.central, chainId: devnet.chainId, demoMnemonic: devnet.demoMnemonic },
 }
 Object.assign(providedContext(), lane)
-if (inject('appUrl') !== lane.appUrl) throw new Error('inject does not read the journey lane\'s values')
+if (inject('appUrl') !== lane.appUrl) throw new Error("inject does not read the journey lane's values")
 
 afterAll(async () => {
   await server.close()

@@ -9,7 +9,14 @@ import { arrive, button, NO_SENSOR, settled, toast } from './journey'
 
 /** A fresh phone with the plug-in doubles that accepts the relays' certificates. */
 export async function phoneTrustingRelays(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ignoreHTTPSErrors: true })
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ignoreHTTPSErrors: true,
+  })
   await watchPolicyViolations(context)
   await context.addInitScript(installPluginDoubles, NO_SENSOR)
   return { context, page: await context.newPage() }
@@ -28,7 +35,8 @@ export async function openNodeList(page: Page): Promise<void> {
 }
 
 /** A row of the node list by its title. */
-export const nodeRow = (page: Page, title: string): Locator => page.locator('[data-test=node-row]', { has: page.locator('.node-row__title', { hasText: title }) })
+export const nodeRow = (page: Page, title: string): Locator =>
+  page.locator('[data-test=node-row]', { has: page.locator('.node-row__title', { hasText: title }) })
 
 /** Drags a finger from the row's right part to the left, as a user uncovers its delete button. */
 export async function swipeLeft(page: Page, row: Locator): Promise<void> {

@@ -21,7 +21,10 @@ export interface SettingDoubles {
 }
 
 export function installSettingDoubles(options: SettingDoubleOptions = {}): void {
-  const w = window as unknown as { cordova?: { plugins?: Record<string, unknown>; InAppBrowser?: unknown }; __settingDoubles: SettingDoubles }
+  const w = window as unknown as {
+    cordova?: { plugins?: Record<string, unknown>; InAppBrowser?: unknown }
+    __settingDoubles: SettingDoubles
+  }
   const state: SettingDoubles = { settingsOpened: 0, opened: [] }
   w.__settingDoubles = state
   const cordova = (w.cordova ??= { plugins: {} })

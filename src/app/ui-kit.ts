@@ -10,15 +10,19 @@ import 'vant/es/style/base.css'
  */
 export const KIT_LOADERS = {
   VanList: () => Promise.all([import('vant/es/list'), import('vant/es/list/style/index')]).then(([m]) => m.List),
-  VanPullRefresh: () => Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style/index')]).then(([m]) => m.PullRefresh),
+  VanPullRefresh: () =>
+    Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style/index')]).then(([m]) => m.PullRefresh),
   VanPicker: () => Promise.all([import('vant/es/picker'), import('vant/es/picker/style/index')]).then(([m]) => m.Picker),
-  VanActionSheet: () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(([m]) => m.ActionSheet),
+  VanActionSheet: () =>
+    Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(([m]) => m.ActionSheet),
   VanDialog: () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m.Dialog),
   VanSwipeCell: () => Promise.all([import('vant/es/swipe-cell'), import('vant/es/swipe-cell/style/index')]).then(([m]) => m.SwipeCell),
   VanLoading: () => Promise.all([import('vant/es/loading'), import('vant/es/loading/style/index')]).then(([m]) => m.Loading),
   VanActionBar: () => Promise.all([import('vant/es/action-bar'), import('vant/es/action-bar/style/index')]).then(([m]) => m.ActionBar),
-  VanActionBarButton: () => Promise.all([import('vant/es/action-bar-button'), import('vant/es/action-bar-button/style/index')]).then(([m]) => m.ActionBarButton),
-  VanActionBarIcon: () => Promise.all([import('vant/es/action-bar-icon'), import('vant/es/action-bar-icon/style/index')]).then(([m]) => m.ActionBarIcon),
+  VanActionBarButton: () =>
+    Promise.all([import('vant/es/action-bar-button'), import('vant/es/action-bar-button/style/index')]).then(([m]) => m.ActionBarButton),
+  VanActionBarIcon: () =>
+    Promise.all([import('vant/es/action-bar-icon'), import('vant/es/action-bar-icon/style/index')]).then(([m]) => m.ActionBarIcon),
   VanSearch: () => Promise.all([import('vant/es/search'), import('vant/es/search/style/index')]).then(([m]) => m.Search),
   VanPopup: () => Promise.all([import('vant/es/popup'), import('vant/es/popup/style/index')]).then(([m]) => m.Popup),
   VanEmpty: () => Promise.all([import('vant/es/empty'), import('vant/es/empty/style/index')]).then(([m]) => m.Empty),

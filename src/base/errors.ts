@@ -76,8 +76,14 @@ const NODE_TEXT_PATTERNS: [RegExp, string][] = [
   // Resources (the block's before the account's: the words overlap)
   [/^block has insufficient (?:cpu|net) resources\b/, '链上资源繁忙，请稍后重试'],
   [/^account using more than allotted ram usage$/, '账户异常'],
-  [/\bcpu time \(.*\) is (?:greater|not less) than\b|\bhas insufficient (?:objective )?cpu resources\b|^transaction exceeded the current cpu usage limit\b/, '账户 CPU 资源不足'],
-  [/\bhas insufficient net resources\b|\bnet usage (?:of transaction )?is too high\b|^transaction exceeded the current network usage limit\b/, '账户 NET 资源不足'],
+  [
+    /\bcpu time \(.*\) is (?:greater|not less) than\b|\bhas insufficient (?:objective )?cpu resources\b|^transaction exceeded the current cpu usage limit\b/,
+    '账户 CPU 资源不足',
+  ],
+  [
+    /\bhas insufficient net resources\b|\bnet usage (?:of transaction )?is too high\b|^transaction exceeded the current network usage limit\b/,
+    '账户 NET 资源不足',
+  ],
   // Accounts
   [/^action's authorizing actor '.*' does not exist\b/, '授权账户不存在'],
   [/^action's code account '.*' does not exist\b/, '合约账户不存在'],
@@ -105,7 +111,8 @@ const NODE_TEXT_PATTERNS: [RegExp, string][] = [
 const NODE_TEXTS = NODE_TEXT_PATTERNS.map(([pattern, text]) => [new RegExp(pattern.source, 'i'), text] as const)
 
 // What browsers and Node say when a fetch gets no answer at all (Chromium, Firefox, Safari, Node).
-const FETCH_FAILURE = /^(?:failed to fetch|fetch failed|networkerror when attempting to fetch resource\.?|load failed|network request failed)$/i
+const FETCH_FAILURE =
+  /^(?:failed to fetch|fetch failed|networkerror when attempting to fetch resource\.?|load failed|network request failed)$/i
 
 /** The line a user reads for a node's text, or undefined for a text the table does not know. */
 export function nodeTextMessage(text: string): string | undefined {

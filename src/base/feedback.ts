@@ -58,5 +58,11 @@ export async function explain(options: { title?: string; message: string; confir
 
 /** The delete confirmation every account deletion uses. */
 export function confirmDelete(): Promise<boolean> {
-  return confirm({ title: '删除账户', message: '确定删除账户？', confirmButtonText: '删除', confirmButtonColor: '#ef4444', cancelButtonText: '取消' })
+  return confirm({
+    title: '删除账户',
+    message: '确定删除账户？',
+    confirmButtonText: '删除',
+    confirmButtonColor: '#ef4444',
+    cancelButtonText: '取消',
+  })
 }

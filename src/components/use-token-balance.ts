@@ -62,7 +62,14 @@ export function useTokenBalance(
     ([current, name], previous) => {
       const [before, beforeName] = previous ?? []
       // A new token object with the same identity (a switch flip) is not a reason to ask again.
-      if (before && before.code === current.code && before.symbol === current.symbol && before.decimals === current.decimals && beforeName === name) return
+      if (
+        before &&
+        before.code === current.code &&
+        before.symbol === current.symbol &&
+        before.decimals === current.decimals &&
+        beforeName === name
+      )
+        return
       void read(current, name)
     },
     { immediate: true },

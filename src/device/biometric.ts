@@ -104,9 +104,7 @@ export function createBiometricStore(
   }
 }
 
-export const biometricStore: BiometricStore = createBiometricStore(
-  lookupPlugin((win) => win.Fingerprint as FingerprintPlugin | undefined),
-)
+export const biometricStore: BiometricStore = createBiometricStore(lookupPlugin((win) => win.Fingerprint as FingerprintPlugin | undefined))
 
 /** True when biometrics can be used; false when the plug-in refuses or is missing. */
 export function isAvailableFingerprint(store: BiometricStore = biometricStore): Promise<boolean> {

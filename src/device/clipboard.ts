@@ -51,7 +51,11 @@ export function createCopyText(plugin: PluginLookup<ClipboardPlugin>, fallback: 
     if (!clipboard) return fallback(text)
     return new Promise<boolean>((resolve) => {
       try {
-        clipboard.copy(text, () => resolve(true), () => resolve(false))
+        clipboard.copy(
+          text,
+          () => resolve(true),
+          () => resolve(false),
+        )
       } catch {
         resolve(false)
       }
@@ -92,7 +96,11 @@ export function createReadText(plugin: PluginLookup<ClipboardPlugin>, fallback: 
     if (!paste) return undefined
     return new Promise<string | undefined>((resolve) => {
       try {
-        paste.call(clipboard, (text) => resolve(typeof text === 'string' ? text : undefined), () => resolve(undefined))
+        paste.call(
+          clipboard,
+          (text) => resolve(typeof text === 'string' ? text : undefined),
+          () => resolve(undefined),
+        )
       } catch {
         resolve(undefined)
       }
@@ -108,7 +116,11 @@ export function createClearText(plugin: PluginLookup<ClipboardPlugin>, fallback:
     if (!clear) return createCopyText(() => Promise.resolve(clipboard))('')
     return new Promise<boolean>((resolve) => {
       try {
-        clear.call(clipboard, () => resolve(true), () => resolve(false))
+        clear.call(
+          clipboard,
+          () => resolve(true),
+          () => resolve(false),
+        )
       } catch {
         resolve(false)
       }

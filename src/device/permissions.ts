@@ -29,7 +29,10 @@ export interface PermissionDiagnostics {
 function ask(start: (success: (value: boolean) => void, failure: () => void) => void): Promise<boolean> {
   return new Promise((resolve) => {
     try {
-      start((value) => resolve(value === true), () => resolve(false))
+      start(
+        (value) => resolve(value === true),
+        () => resolve(false),
+      )
     } catch {
       resolve(false)
     }
@@ -53,7 +56,10 @@ export function createPermissionDiagnostics(plugin: PluginLookup<DiagnosticPlugi
       if (!diagnostic) return
       await new Promise<void>((resolve) => {
         try {
-          diagnostic.switchToSettings(() => resolve(), () => resolve())
+          diagnostic.switchToSettings(
+            () => resolve(),
+            () => resolve(),
+          )
         } catch {
           resolve()
         }

@@ -24,9 +24,7 @@ export function lookupPlugin<T>(
 ): PluginLookup<T> {
   let found: Promise<T | undefined> | undefined
   return () => {
-    found ??= shell.inShell
-      ? shell.ready.then(() => find(globalThis as unknown as ShellWindow) ?? undefined)
-      : Promise.resolve(undefined)
+    found ??= shell.inShell ? shell.ready.then(() => find(globalThis as unknown as ShellWindow) ?? undefined) : Promise.resolve(undefined)
     return found
   }
 }

@@ -99,6 +99,4 @@ export function createScanner(plugin: PluginLookup<ScannerPlugin>): Scanner {
   }
 }
 
-export const scanner: Scanner = createScanner(
-  lookupPlugin((win) => win.cordova?.plugins?.gizscanqrcode as ScannerPlugin | undefined),
-)
+export const scanner: Scanner = createScanner(lookupPlugin((win) => win.cordova?.plugins?.gizscanqrcode as ScannerPlugin | undefined))

@@ -28,7 +28,11 @@ export class BridgeError extends Error {
 /** Refusals of this wallet beyond the bridge's fixed ones. */
 export const REFUSAL = {
   rejected: () => new BridgeError('rejected', 'User rejected the request'),
-  guarded: () => new BridgeError('guarded', 'Actions that change account permissions, contract code or ABI, or use the owner permission are refused by the wallet'),
+  guarded: () =>
+    new BridgeError(
+      'guarded',
+      'Actions that change account permissions, contract code or ABI, or use the owner permission are refused by the wallet',
+    ),
   disguised: () => new BridgeError('disguised', 'The text is a serialized transaction or a digest and cannot be signed as text'),
   invalid: (what: string) => new BridgeError('invalid', `Invalid params: ${what}`),
 }
@@ -38,7 +42,14 @@ export const REFUSAL = {
  * contract does (its code and ABI). Refused by name on every contract: which account the chain
  * runs them on is the node's word, and a contract of any name may forward them.
  */
-export const GUARDED_ACTION_NAMES: readonly string[] = Object.freeze(['updateauth', 'deleteauth', 'linkauth', 'unlinkauth', 'setcode', 'setabi'])
+export const GUARDED_ACTION_NAMES: readonly string[] = Object.freeze([
+  'updateauth',
+  'deleteauth',
+  'linkauth',
+  'unlinkauth',
+  'setcode',
+  'setabi',
+])
 
 const GUARDED_VALUES: ReadonlySet<bigint> = new Set(GUARDED_ACTION_NAMES.map((name) => nameValue(name)!))
 const OWNER = nameValue('owner')!
@@ -171,7 +182,12 @@ export async function reviewActions(actions: ChainAction[], abiOf: (contract: st
         signed.push({ ...action, data: bytes.hexString })
         if (!structFields) {
           // Nothing to show field by field: the user reads the very bytes that are signed.
-          shown.push({ ...base, fields: null, raw: bytes.hexString, warning: `动作 ${action.name} 的数据类型 ${type} 不是结构体，无法逐项显示，请核对原始数据` })
+          shown.push({
+            ...base,
+            fields: null,
+            raw: bytes.hexString,
+            warning: `动作 ${action.name} 的数据类型 ${type} 不是结构体，无法逐项显示，请核对原始数据`,
+          })
           continue
         }
         const fields: ConsentField[] = structFields.map((f) => ({

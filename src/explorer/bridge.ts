@@ -164,7 +164,11 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
     const chain = context.chain()
     if (actions.some((a) => isGuardedAction(a))) {
       const guarded = actions.filter((a) => isGuardedAction(a))
-      tellUser(asking, GUARDED_NOTICE, { refusedActions: guarded.map((a) => `${a.account}::${a.name} (${a.authorization.map((l) => `${l.actor}@${l.permission}`).join(', ')})`) })
+      tellUser(asking, GUARDED_NOTICE, {
+        refusedActions: guarded.map(
+          (a) => `${a.account}::${a.name} (${a.authorization.map((l) => `${l.actor}@${l.permission}`).join(', ')})`,
+        ),
+      })
       throw REFUSAL.guarded()
     }
     // A locked vault fails here, before the user is asked anything.
@@ -289,4 +293,3 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
 }
 
 const NO_REPLY = Symbol('no reply')
-

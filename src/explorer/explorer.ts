@@ -210,7 +210,9 @@ export function defineExplorerStore(overrides: Partial<ExplorerCollaborators> = 
         connect,
         recordVisit: (title, pageUrl) => recordVisit(title, pageUrl, ''),
         openPlain: (address) => {
-          void browser.open(address, DAPP_WINDOW_TARGET, PLAIN_WINDOW_OPTIONS).catch((error: unknown) => log.debug('explorer window_open failed', error))
+          void browser
+            .open(address, DAPP_WINDOW_TARGET, PLAIN_WINDOW_OPTIONS)
+            .catch((error: unknown) => log.debug('explorer window_open failed', error))
         },
         consent: consentFor(win),
         leavePage: () => dropFor(win),

@@ -7,7 +7,17 @@ import type { ABIDef } from '@wharfkit/antelope'
 import { REFUSAL } from './action-review'
 
 /** The list members of "abi_def": absent or false-like ones become empty lists. */
-export const ABI_LIST_FIELDS = ['types', 'structs', 'actions', 'tables', 'ricardian_clauses', 'error_messages', 'abi_extensions', 'variants', 'action_results']
+export const ABI_LIST_FIELDS = [
+  'types',
+  'structs',
+  'actions',
+  'tables',
+  'ricardian_clauses',
+  'error_messages',
+  'abi_extensions',
+  'variants',
+  'action_results',
+]
 
 /** An ABI without a version is written as one of the current version, as the chain's own tools do. */
 const DEFAULT_VERSION = 'eosio::abi/1.1'
@@ -19,16 +29,51 @@ const ABI_OF_ABI: ABIDef = {
   version: DEFAULT_VERSION,
   types: [],
   structs: [
-    struct('type_def', [['new_type_name', 'string'], ['type', 'string']]),
-    struct('field_def', [['name', 'string'], ['type', 'string']]),
-    struct('struct_def', [['name', 'string'], ['base', 'string'], ['fields', 'field_def[]']]),
-    struct('action_def', [['name', 'name'], ['type', 'string'], ['ricardian_contract', 'string']]),
-    struct('table_def', [['name', 'name'], ['index_type', 'string'], ['key_names', 'string[]'], ['key_types', 'string[]'], ['type', 'string']]),
-    struct('clause_pair', [['id', 'string'], ['body', 'string']]),
-    struct('error_message', [['error_code', 'uint64'], ['error_msg', 'string']]),
-    struct('extensions_entry', [['tag', 'uint16'], ['value', 'bytes']]),
-    struct('variant_def', [['name', 'string'], ['types', 'string[]']]),
-    struct('action_result', [['name', 'name'], ['result_type', 'string']]),
+    struct('type_def', [
+      ['new_type_name', 'string'],
+      ['type', 'string'],
+    ]),
+    struct('field_def', [
+      ['name', 'string'],
+      ['type', 'string'],
+    ]),
+    struct('struct_def', [
+      ['name', 'string'],
+      ['base', 'string'],
+      ['fields', 'field_def[]'],
+    ]),
+    struct('action_def', [
+      ['name', 'name'],
+      ['type', 'string'],
+      ['ricardian_contract', 'string'],
+    ]),
+    struct('table_def', [
+      ['name', 'name'],
+      ['index_type', 'string'],
+      ['key_names', 'string[]'],
+      ['key_types', 'string[]'],
+      ['type', 'string'],
+    ]),
+    struct('clause_pair', [
+      ['id', 'string'],
+      ['body', 'string'],
+    ]),
+    struct('error_message', [
+      ['error_code', 'uint64'],
+      ['error_msg', 'string'],
+    ]),
+    struct('extensions_entry', [
+      ['tag', 'uint16'],
+      ['value', 'bytes'],
+    ]),
+    struct('variant_def', [
+      ['name', 'string'],
+      ['types', 'string[]'],
+    ]),
+    struct('action_result', [
+      ['name', 'name'],
+      ['result_type', 'string'],
+    ]),
     struct('abi_def', [
       ['version', 'string'],
       ['types', 'type_def[]'],

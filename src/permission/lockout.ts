@@ -35,9 +35,7 @@ export interface Loss {
 }
 
 export type LockoutVerdict =
-  | { kind: 'ok' }
-  | { kind: 'unreachable'; permission: string; threshold: number; total: number }
-  | { kind: 'lockout'; losses: Loss[] }
+  { kind: 'ok' } | { kind: 'unreachable'; permission: string; threshold: number; total: number } | { kind: 'lockout'; losses: Loss[] }
 
 type Lookup = (level: PermissionLevel) => Authority | undefined
 
@@ -132,7 +130,11 @@ export function assessLockout(input: LockoutInput): LockoutVerdict {
   for (const kind of ['owner', 'active'] as const) {
     if (usable(input, input.before, kind) && !usable(input, after, kind)) losses.push({ permission: kind, kind })
   }
-  if (direct(input, input.before, change.perm_name) && !direct(input, after, change.perm_name) && !losses.some((l) => sameName(l.permission, change.perm_name))) {
+  if (
+    direct(input, input.before, change.perm_name) &&
+    !direct(input, after, change.perm_name) &&
+    !losses.some((l) => sameName(l.permission, change.perm_name))
+  ) {
     losses.push({ permission: change.perm_name, kind: 'changed' })
   }
   return losses.length ? { kind: 'lockout', losses } : { kind: 'ok' }

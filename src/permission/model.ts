@@ -81,7 +81,12 @@ function authorityOf(value: unknown): Authority | undefined {
   const accounts = Array.isArray(value.accounts) ? value.accounts : []
   const waits = Array.isArray(value.waits) ? value.waits : []
   if (!keys.every((k) => isRecord(k) && text(k.key) && isWeight(k.weight))) return undefined
-  if (!accounts.every((a) => isRecord(a) && isWeight(a.weight) && isRecord(a.permission) && name(a.permission.actor) && name(a.permission.permission))) return undefined
+  if (
+    !accounts.every(
+      (a) => isRecord(a) && isWeight(a.weight) && isRecord(a.permission) && name(a.permission.actor) && name(a.permission.permission),
+    )
+  )
+    return undefined
   if (!waits.every((w) => isRecord(w) && isWeight(w.weight) && isWeight(w.wait_sec))) return undefined
   return {
     threshold: value.threshold,

@@ -128,13 +128,19 @@ export function formProblem(accountName: string, changing: string | undefined | 
   if (!validateAccountName(form.permName) || (changing && !validateAccountName(changing))) return '权限名称不正确'
   if (form.parent !== '' && !validateAccountName(form.parent)) return '父权限名称不正确'
   if (!/^\d+$/.test(form.threshold) || !isWhole(Number(form.threshold), MAX_THRESHOLD)) return `阈值必须是 1 到 ${MAX_THRESHOLD} 之间的整数`
-  if (form.accounts.some((a) => !validateAccountName(a.permission.actor) || !validateAccountName(a.permission.permission))) return '账户名称不正确'
+  if (form.accounts.some((a) => !validateAccountName(a.permission.actor) || !validateAccountName(a.permission.permission)))
+    return '账户名称不正确'
   if ([...form.keys, ...form.accounts].some((e) => !isWhole(e.weight, MAX_WEIGHT))) return `权重必须是 1 到 ${MAX_WEIGHT} 之间的整数`
   return ''
 }
 
 /** The guard's verdict on the change the form describes, from what the node says now. */
-export async function assessUpdateAuth(accountName: string, changing: string | undefined | null, form: UpdateAuthForm, deps: UpdateAuthDeps = defaultDeps()): Promise<LockoutVerdict> {
+export async function assessUpdateAuth(
+  accountName: string,
+  changing: string | undefined | null,
+  form: UpdateAuthForm,
+  deps: UpdateAuthDeps = defaultDeps(),
+): Promise<LockoutVerdict> {
   const problem = formProblem(accountName, changing, form)
   if (problem) throw new Error(problem)
   const change = changedRecord(updateAuthAction(deps.chain, accountName, changing, form))

@@ -81,11 +81,7 @@ export async function keyFromPassword(
 ): Promise<string> {
   const api = subtle()
   const base = await api.importKey('raw', own(utf8ToBytes(password)), 'PBKDF2', false, ['deriveBits'])
-  const bits = await api.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-512', salt: own(utf8ToBytes(salt)), iterations },
-    base,
-    keyLength * 8,
-  )
+  const bits = await api.deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt: own(utf8ToBytes(salt)), iterations }, base, keyLength * 8)
   return bytesToHex(new Uint8Array(bits))
 }
 
@@ -119,11 +115,7 @@ async function cbcKey(key: Uint8Array, usage: KeyUsage): Promise<CryptoKey> {
 export async function aesEncrypt(plaintext: string, passphrase: string): Promise<string> {
   const salt = randomBytes(8)
   const { key, iv } = bytesToKey(utf8ToBytes(passphrase), salt)
-  const ciphertext = await subtle().encrypt(
-    { name: 'AES-CBC', iv: own(iv) },
-    await cbcKey(key, 'encrypt'),
-    own(utf8ToBytes(plaintext)),
-  )
+  const ciphertext = await subtle().encrypt({ name: 'AES-CBC', iv: own(iv) }, await cbcKey(key, 'encrypt'), own(utf8ToBytes(plaintext)))
   return base64.encode(concatBytes(SALTED, salt, new Uint8Array(ciphertext)))
 }
 

@@ -5,7 +5,13 @@
 import { getCurrentInstance, onMounted, ref, type Ref } from 'vue'
 import { biometricWrapPassphrase } from '@/config/settings'
 import { storage as appStorage, type Storage } from '@/config/storage'
-import { biometricStore, isAvailableFingerprint, loadBiometricSecret, registerBiometricSecret, type BiometricStore } from '@/device/biometric'
+import {
+  biometricStore,
+  isAvailableFingerprint,
+  loadBiometricSecret,
+  registerBiometricSecret,
+  type BiometricStore,
+} from '@/device/biometric'
 import { newDeviceKey, readDeviceKey, saveDeviceKey } from './biometric-key'
 
 // The envelope's crypto pulls in the key libraries: load it when a password is wrapped or unwrapped.
@@ -30,7 +36,11 @@ export interface FingerprintOptions {
   storage?: Storage
 }
 
-export function useFingerprint({ store = biometricStore, passphrase = biometricWrapPassphrase, storage = appStorage }: FingerprintOptions = {}): FingerprintService {
+export function useFingerprint({
+  store = biometricStore,
+  passphrase = biometricWrapPassphrase,
+  storage = appStorage,
+}: FingerprintOptions = {}): FingerprintService {
   const fingerprintAvailable = ref(false)
   // Only the newest availability answer may land.
   let sequence = 0

@@ -55,7 +55,10 @@ export interface PasswordAttempts {
   succeeded(): void
 }
 
-export function createPasswordAttempts({ storage = appStorage, now = () => Date.now() }: { storage?: Storage; now?: () => number } = {}): PasswordAttempts {
+export function createPasswordAttempts({
+  storage = appStorage,
+  now = () => Date.now(),
+}: { storage?: Storage; now?: () => number } = {}): PasswordAttempts {
   // Anything else stored there (an old or foreign value) counts as no wrong password yet.
   function read(): AttemptRecord {
     const value = storage.get<unknown>(StorageKey.PASSWORD_ATTEMPTS)

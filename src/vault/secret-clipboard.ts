@@ -74,7 +74,11 @@ function randomSalt(): string {
 function isMark(value: unknown): value is SecretMark {
   const m = value as Partial<SecretMark> | null
   return (
-    typeof m === 'object' && m !== null && typeof m.salt === 'string' && (m.print === null || typeof m.print === 'string') && Number.isFinite(m.due)
+    typeof m === 'object' &&
+    m !== null &&
+    typeof m.salt === 'string' &&
+    (m.print === null || typeof m.print === 'string') &&
+    Number.isFinite(m.due)
   )
 }
 

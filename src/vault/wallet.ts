@@ -52,7 +52,8 @@ function readProfile(store: Storage): Wallet | null {
   if (!wallet || typeof wallet !== 'object') return null
   if (Array.isArray(wallet.accountList)) {
     for (const account of wallet.accountList) {
-      if (account && typeof account === 'object' && 'accountName' in account && keptAccountName(account.accountName) === undefined) delete account.accountName
+      if (account && typeof account === 'object' && 'accountName' in account && keptAccountName(account.accountName) === undefined)
+        delete account.accountName
     }
   }
   return wallet
@@ -83,9 +84,7 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
 
     // Derived
     const accountList = computed<WalletAccount[]>(() => wallet.value?.accountList ?? [])
-    const childAccount = computed(() =>
-      accountList.value.filter((a) => a.source === 'derive' && CHILD_PATH.test(a.derivePath ?? '')),
-    )
+    const childAccount = computed(() => accountList.value.filter((a) => a.source === 'derive' && CHILD_PATH.test(a.derivePath ?? '')))
     const currentAccount = computed(() => accountList.value.find((a) => a.no === wallet.value?.currentAccountNo))
     const accountCount = computed(() => wallet.value?.accountCount ?? 0)
     const fingerprintEnabled = computed(() => wallet.value?.fingerprint ?? false)
@@ -237,13 +236,21 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
     }
 
     async function exportMnemonic(encryptedMnemonic: string | undefined, password: string): Promise<string> {
-      const { secret } = await reveal(password, () => encryptedMnemonic, (c, text) => c.validateMnemonic(text))
+      const { secret } = await reveal(
+        password,
+        () => encryptedMnemonic,
+        (c, text) => c.validateMnemonic(text),
+      )
       cachedMnemonic.value = secret
       return secret
     }
 
     async function exportPrivateKey(encryptedPrivateKey: string | undefined, password: string): Promise<string> {
-      const { secret } = await reveal(password, () => encryptedPrivateKey, (c, text) => c.isValidPrivate(text))
+      const { secret } = await reveal(
+        password,
+        () => encryptedPrivateKey,
+        (c, text) => c.isValidPrivate(text),
+      )
       cachedPrivateKey.value = secret
       return secret
     }

@@ -126,7 +126,12 @@ export function defineAppStore(overrides: Partial<AppStoreCollaborators> = {}) {
       const info = latest.value
       if (!info || !isNewer(info)) return notice('已是最新版本')
       const lines = info.notes.length ? info.notes.join('\n') : '新版本已发布。'
-      const go = await confirm({ title: `发现新版本 ${info.version}`, message: lines, confirmButtonText: '立即更新', cancelButtonText: '以后再说' })
+      const go = await confirm({
+        title: `发现新版本 ${info.version}`,
+        message: lines,
+        confirmButtonText: '立即更新',
+        cancelButtonText: '以后再说',
+      })
       if (!go) return
       try {
         await openDownload(info.downloadUrl)

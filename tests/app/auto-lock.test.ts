@@ -22,11 +22,25 @@ async function setup(path: string, limit: number, pluginScreen?: { open: boolean
     ],
   })
   await router.push(path)
-  const vault = { isUnlocked: true, locks: 0, lockWallet() { this.isUnlocked = false; this.locks++ } }
+  const vault = {
+    isUnlocked: true,
+    locks: 0,
+    lockWallet() {
+      this.isUnlocked = false
+      this.locks++
+    },
+  }
   let clock = 1_000_000
-  const lock = createAutoLock({ router, vault: () => vault, limit: () => limit, now: () => clock, ...(pluginScreen && { pluginScreenOpen: () => pluginScreen.open }) })
+  const lock = createAutoLock({
+    router,
+    vault: () => vault,
+    limit: () => limit,
+    now: () => clock,
+    ...(pluginScreen && { pluginScreenOpen: () => pluginScreen.open }),
+  })
   return {
-    router, vault,
+    router,
+    vault,
     async away(ms: number) {
       lock.background()
       clock += ms
@@ -51,7 +65,9 @@ describe('auto-lock', () => {
     await s.away(ms)
     expect(s.vault.isUnlocked).toBe(!locked)
     expect(s.router.currentRoute.value.fullPath).toBe(
-      locked ? `/wallet/unlock?back=${encodeURIComponent(encodeURIComponent('/token/send?to=alice&amount=1'))}` : '/token/send?to=alice&amount=1',
+      locked
+        ? `/wallet/unlock?back=${encodeURIComponent(encodeURIComponent('/token/send?to=alice&amount=1'))}`
+        : '/token/send?to=alice&amount=1',
     )
   })
 
@@ -84,14 +100,31 @@ describe('auto-lock', () => {
   })
 
   it.each([
-    ['a scan', (pause: () => void) => createScanner(async () => ({
-      scan: (_options, success) => { pause(); setTimeout(() => success('{"resultCode":1,"result":"alice"}')) },
-    })).scan()],
-    ['a fingerprint prompt', (pause: () => void) => createBiometricStore(async () => ({
-      isAvailable: () => undefined,
-      registerBiometricSecret: () => undefined,
-      loadBiometricSecret: (_options, success) => { pause(); setTimeout(() => success('pw')) },
-    }), () => undefined).load('指纹授权')],
+    [
+      'a scan',
+      (pause: () => void) =>
+        createScanner(async () => ({
+          scan: (_options, success) => {
+            pause()
+            setTimeout(() => success('{"resultCode":1,"result":"alice"}'))
+          },
+        })).scan(),
+    ],
+    [
+      'a fingerprint prompt',
+      (pause: () => void) =>
+        createBiometricStore(
+          async () => ({
+            isAvailable: () => undefined,
+            registerBiometricSecret: () => undefined,
+            loadBiometricSecret: (_options, success) => {
+              pause()
+              setTimeout(() => success('pw'))
+            },
+          }),
+          () => undefined,
+        ).load('指纹授权'),
+    ],
   ])('%s pauses the app without locking it, even with 立即', async (_name, openScreen) => {
     const s = await setup('/token/send', 0)
     await openScreen(() => s.lock.background())
@@ -108,19 +141,26 @@ describe('auto-lock', () => {
     ['1 分钟, the grace and 59 s more', 60, PLUGIN_SCREEN_GRACE_MS + 59_000, false],
     ['1 分钟, the grace and 60 s more', 60, PLUGIN_SCREEN_GRACE_MS + 60_000, true],
     ['从不, a day away from the scan view', -1, 86_400_000, false],
-  ])('a pause inside a plug-in screen is excused only up to the grace: %s (limit %i s, away %i ms), locked %s', async (_name, limit, ms, locked) => {
-    const pluginScreen = { open: true }
-    const s = await setup('/token/send', limit, pluginScreen)
-    await s.away(ms)
-    expect(s.vault.locks).toBe(locked ? 1 : 0)
-    pluginScreen.open = false
-    await s.away(0) // the next departure, from the app itself, gets no grace
-    expect(s.vault.locks).toBe(limit === 0 ? 1 : locked ? 1 : 0)
-  })
+  ])(
+    'a pause inside a plug-in screen is excused only up to the grace: %s (limit %i s, away %i ms), locked %s',
+    async (_name, limit, ms, locked) => {
+      const pluginScreen = { open: true }
+      const s = await setup('/token/send', limit, pluginScreen)
+      await s.away(ms)
+      expect(s.vault.locks).toBe(locked ? 1 : 0)
+      pluginScreen.open = false
+      await s.away(0) // the next departure, from the app itself, gets no grace
+      expect(s.vault.locks).toBe(limit === 0 ? 1 : locked ? 1 : 0)
+    },
+  )
 
   it('the shell pause/resume and page visibility both reach the handlers', () => {
     const calls: string[] = []
-    onBackground(() => calls.push('away'), () => calls.push('back'), document)
+    onBackground(
+      () => calls.push('away'),
+      () => calls.push('back'),
+      document,
+    )
     document.dispatchEvent(new Event('pause'))
     document.dispatchEvent(new Event('resume'))
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })

@@ -68,8 +68,13 @@ beforeAll(async () => {
   console.error(new Error(`import refused: ${WIF}`))
   // Without a handler of the app's own, the reporter's rethrows after capturing, as Vue would.
   expect(() => document.getElementById('copy')!.click()).toThrow('copy failed')
-  Sentry.addBreadcrumb({ category: 'fetch', data: { url: `http://127.0.0.1:8888/v1/chain/get_account?account_name=${RECIPIENT}`, method: 'POST' } })
-  Sentry.captureException(new Error(`sign failed with ${PVT}`), { extra: { key: HEX_KEY, words: MNEMONIC.split(' '), route: `#/token/send?to=${RECIPIENT}` } })
+  Sentry.addBreadcrumb({
+    category: 'fetch',
+    data: { url: `http://127.0.0.1:8888/v1/chain/get_account?account_name=${RECIPIENT}`, method: 'POST' },
+  })
+  Sentry.captureException(new Error(`sign failed with ${PVT}`), {
+    extra: { key: HEX_KEY, words: MNEMONIC.split(' '), route: `#/token/send?to=${RECIPIENT}` },
+  })
   Sentry.captureMessage(`pasted ${MNEMONIC.split(' ').join(', ')}`)
   // Let the navigation spans end (the tracing idle time) and everything flush.
   await new Promise((resolve) => setTimeout(resolve, 1500))

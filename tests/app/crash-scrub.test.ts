@@ -19,7 +19,11 @@ describe('scrubText', () => {
     ['a hash route query', 'http://localhost:5173/#/token/send?to=bob&quantity=1.0000%20NFT', 'http://localhost:5173/#/token/send'],
     ['an address query and a hash route query', 'https://app.example/?utm=x#/token/to?code=duzud', 'https://app.example/#/token/to'],
     ['a route path query', 'navigate /wallet/unlock?back=%2Ftoken%2Fsend%3Fto%3Dbob done', 'navigate /wallet/unlock done'],
-    ['a node address query', 'GET http://127.0.0.1:8888/v1/chain/get_account?account_name=bob failed', 'GET http://127.0.0.1:8888/v1/chain/get_account failed'],
+    [
+      'a node address query',
+      'GET http://127.0.0.1:8888/v1/chain/get_account?account_name=bob failed',
+      'GET http://127.0.0.1:8888/v1/chain/get_account failed',
+    ],
     ['a bare query', 'query was ?to=bob&quantity=2', 'query was'],
     ['a WIF key', `bad key ${WIF}.`, 'bad key [private key].'],
     ['a PVT_K1_ key', `key=${PVT}`, 'key=[private key]'],
@@ -79,8 +83,18 @@ describe('scrubRecord', () => {
 
 describe('scrubBreadcrumb', () => {
   it("drops a console breadcrumb's raw arguments and scrubs its message", () => {
-    const crumb = { category: 'console', level: 'error', message: `failed ${MNEMONIC}`, data: { arguments: ['failed', { mnemonic: MNEMONIC }], logger: 'console' } }
-    expect(scrubBreadcrumb(crumb)).toEqual({ category: 'console', level: 'error', message: 'failed [mnemonic]', data: { logger: 'console' } })
+    const crumb = {
+      category: 'console',
+      level: 'error',
+      message: `failed ${MNEMONIC}`,
+      data: { arguments: ['failed', { mnemonic: MNEMONIC }], logger: 'console' },
+    }
+    expect(scrubBreadcrumb(crumb)).toEqual({
+      category: 'console',
+      level: 'error',
+      message: 'failed [mnemonic]',
+      data: { logger: 'console' },
+    })
   })
 
   it('cuts the queries of a navigation breadcrumb', () => {

@@ -41,7 +41,13 @@ function firstScreen(screen: string): string[] {
 
 beforeAll(async () => {
   const root = fileURLToPath(new URL('../..', import.meta.url))
-  const result = await build({ root, configFile: `${root}vite.config.ts`, mode: 'development', logLevel: 'silent', build: { write: false } })
+  const result = await build({
+    root,
+    configFile: `${root}vite.config.ts`,
+    mode: 'development',
+    logLevel: 'silent',
+    build: { write: false },
+  })
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]
   chunks = outputs.flatMap((o) => o.output).filter((o): o is Chunk => o.type === 'chunk')
 }, 120_000)
@@ -50,7 +56,11 @@ describe('bundle split', () => {
   it.each(['WalletEntry', 'WalletUnlock'])('the %s screen of a cold start loads no chain module and no heavy library', (screen) => {
     const first = firstScreen(screen)
     expect(first.filter((id) => CHAIN_MODULE.test(id))).toEqual([])
-    for (const [library, pattern] of Object.entries(HEAVY)) expect(first.filter((id) => pattern.test(id)), library).toEqual([])
+    for (const [library, pattern] of Object.entries(HEAVY))
+      expect(
+        first.filter((id) => pattern.test(id)),
+        library,
+      ).toEqual([])
   })
 
   it.each(['WalletEntry', 'WalletUnlock'])('the %s screen comes with the entry, so no fetch waits for the entry to run', (screen) => {
@@ -61,7 +71,9 @@ describe('bundle split', () => {
   it('the crash reporter ships without its feedback widget and session replay', () => {
     const reporter = modulesOf(chunks).filter((id) => HEAVY['crash reporter'].test(id))
     expect(reporter.length).toBeGreaterThan(0)
-    expect(reporter.filter((id) => /\/(feedback|replay|replay-canvas)[-/]/.test(id) || /@sentry-internal\/(feedback|replay)/.test(id))).toEqual([])
+    expect(
+      reporter.filter((id) => /\/(feedback|replay|replay-canvas)[-/]/.test(id) || /@sentry-internal\/(feedback|replay)/.test(id)),
+    ).toEqual([])
   })
 
   it('the chain profile store loads the serializer only on demand', () => {
@@ -74,7 +86,10 @@ describe('bundle split', () => {
     for (const screen of ['ActivityEntry', 'ActivityDetail']) {
       const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/screens/activity/${screen}.vue`))
       expect(chunk, `${screen} has a chunk of its own`).toBeDefined()
-      expect(modulesOf(staticClosure(chunk!)).filter((id) => HEAVY['JSON highlighter'].test(id)), screen).toEqual([])
+      expect(
+        modulesOf(staticClosure(chunk!)).filter((id) => HEAVY['JSON highlighter'].test(id)),
+        screen,
+      ).toEqual([])
     }
     const highlighter = modulesOf(chunks).filter((id) => HEAVY['JSON highlighter'].test(id))
     expect(highlighter.filter((id) => /\/languages\//.test(id))).toEqual([expect.stringMatching(/\/languages\/json\.js$/)])

@@ -3,13 +3,24 @@ import { describe, expect, it } from 'vitest'
 import { FRAMED_TEXT, isFramed, refuseFrame } from '@/app/frame-guard'
 
 const self = {} as Window & typeof globalThis
-const framed = (top: () => Window | null) => ({ self, get top() { return top() } })
+const framed = (top: () => Window | null) => ({
+  self,
+  get top() {
+    return top()
+  },
+})
 
 describe('frame guard', () => {
   it.each([
     ['the top window', () => self, false],
     ['a frame of another page', () => ({}) as Window, true],
-    ['a frame whose top window cannot even be compared', (): Window => { throw new DOMException('Blocked', 'SecurityError') }, true],
+    [
+      'a frame whose top window cannot even be compared',
+      (): Window => {
+        throw new DOMException('Blocked', 'SecurityError')
+      },
+      true,
+    ],
   ])('%s: framed %s', (_name, top, expected) => {
     expect(isFramed(framed(top))).toBe(expected)
   })

@@ -19,11 +19,14 @@ const confirm = { path: '/wallet/pwd/confirm', replace: true }
 /** The route table with every screen replaced by an empty one: what is tested here is where navigation goes, and loading the real screens costs seconds. */
 function withEmptyScreens(list: readonly RouteRecordRaw[]): RouteRecordRaw[] {
   const empty = { render: () => null }
-  return list.map((record) => ({
-    ...record,
-    ...('component' in record && record.component ? { component: empty } : {}),
-    ...(record.children ? { children: withEmptyScreens(record.children) } : {}),
-  }) as RouteRecordRaw)
+  return list.map(
+    (record) =>
+      ({
+        ...record,
+        ...('component' in record && record.component ? { component: empty } : {}),
+        ...(record.children ? { children: withEmptyScreens(record.children) } : {}),
+      }) as RouteRecordRaw,
+  )
 }
 
 function resolve(path: string) {
@@ -100,7 +103,14 @@ describe('the guard in a router', () => {
     const history = createMemoryHistory()
     const router = createRouter({ history, routes: withEmptyScreens(routes) })
     router.beforeEach((to) => guardTarget(to, vault))
-    for (const path of ['/wallet/entry', '/wallet/pwd/create', '/wallet/mnemonic/help', '/wallet/pwd/confirm', '/wallet/mnemonic/display', '/wallet/mnemonic/validate']) {
+    for (const path of [
+      '/wallet/entry',
+      '/wallet/pwd/create',
+      '/wallet/mnemonic/help',
+      '/wallet/pwd/confirm',
+      '/wallet/mnemonic/display',
+      '/wallet/mnemonic/validate',
+    ]) {
       await router.push(path)
     }
     Object.assign(vault, saved)
@@ -135,7 +145,12 @@ describe('route table', () => {
   })
 
   it('tab screens carry the tab flags and names', () => {
-    for (const [path, name] of [['/tab/home', 'Home'], ['/tab/activity', 'Activity'], ['/tab/explorer', 'Explorer'], ['/tab/setting', 'Setting']]) {
+    for (const [path, name] of [
+      ['/tab/home', 'Home'],
+      ['/tab/activity', 'Activity'],
+      ['/tab/explorer', 'Explorer'],
+      ['/tab/setting', 'Setting'],
+    ]) {
       const route = resolve(path)
       expect(route.name).toBe(name)
       expect(route.meta).toMatchObject({ transitionDisable: true, requiresUnlock: true })

@@ -80,7 +80,14 @@ describe('back button', () => {
   it('on a root screen a second press within 1000 ms ends the app', async () => {
     const router = createRouter({
       history: createMemoryHistory(),
-      routes: [{ path: '/root', component: Blank, meta: { isRoot: true }, children: [{ path: 'home', name: 'Home', component: Blank, meta: { isHome: true } }] }],
+      routes: [
+        {
+          path: '/root',
+          component: Blank,
+          meta: { isRoot: true },
+          children: [{ path: 'home', name: 'Home', component: Blank, meta: { isHome: true } }],
+        },
+      ],
     })
     await router.push('/root/home')
     let now = 10_000

@@ -25,7 +25,7 @@ const CASES: [refused: string, why: string, nearMiss: string][] = [
   ['', 'the empty text', 'a'],
 ]
 
-describe('the account-name rule is the chain\'s canonical text', () => {
+describe("the account-name rule is the chain's canonical text", () => {
   it.each(CASES)('refuses %j (%s) and accepts %j', (refused, _why, nearMiss) => {
     expect(validateAccountName(refused)).toBe(false)
     expect(validateAccountName(nearMiss)).toBe(true)
@@ -35,18 +35,27 @@ describe('the account-name rule is the chain\'s canonical text', () => {
   })
 
   it('a trailing-dot look-alike has the very value of the name it imitates, which is why it is refused', () => {
-    for (const [text, base] of [['updateauth.', 'updateauth'], ['owner.', 'owner'], ['active.', 'active'], ['duzud.', 'duzud']]) {
+    for (const [text, base] of [
+      ['updateauth.', 'updateauth'],
+      ['owner.', 'owner'],
+      ['active.', 'active'],
+      ['duzud.', 'duzud'],
+    ]) {
       expect(Name.from(text!).equals(Name.from(base!))).toBe(true)
       expect(nameValue(text)).toBeUndefined()
     }
   })
 
-  it.each([['a number', 12345], ['null', null], ['an object', { toString: () => 'alice' }]])('refuses %s', (_label, value) => {
+  it.each([
+    ['a number', 12345],
+    ['null', null],
+    ['an object', { toString: () => 'alice' }],
+  ])('refuses %s', (_label, value) => {
     expect(validateAccountName(value)).toBe(false)
     expect(nameValue(value)).toBeUndefined()
   })
 
-  it('agrees with the library on every text of a sample built from the alphabet\'s edges', () => {
+  it("agrees with the library on every text of a sample built from the alphabet's edges", () => {
     const chars = ['.', '1', '5', 'a', 'j', 'k', 'z']
     const texts = chars.flatMap((a) => [a, ...chars.flatMap((b) => [2, 12, 13].map((n) => 'c'.repeat(n - 2) + a + b))])
     // The library reads any text (a foreign character counts as a dot); the rule must take exactly those it gives back.
@@ -54,7 +63,7 @@ describe('the account-name rule is the chain\'s canonical text', () => {
   })
 
   it.each(['a', 'duzud', 'alice', 'abc.12345', 'eosio.token', '.a', '111111111111a', 'zzzzzzzzzzzzj', 'aaaaaaaaaaa.b', 'updateauth'])(
-    'the value of %j is the library\'s',
+    "the value of %j is the library's",
     (text) => {
       expect(nameValue(text)).toBe(BigInt(Name.from(text).value.toString()))
     },

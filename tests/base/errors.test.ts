@@ -53,7 +53,10 @@ const NODE_TEXTS: [string, string][] = [
     '当前账户没有此操作的权限',
   ],
   ['missing authority of bob', '当前账户没有此操作的权限'],
-  ['transaction bears irrelevant signatures from these keys: ["NFT6MRyAjQq8ud7hVNYcfnVPJqcVpscN5So8BhtHuGYqET5GDW5CV"]', '当前账户没有此操作的权限'],
+  [
+    'transaction bears irrelevant signatures from these keys: ["NFT6MRyAjQq8ud7hVNYcfnVPJqcVpscN5So8BhtHuGYqET5GDW5CV"]',
+    '当前账户没有此操作的权限',
+  ],
   [
     `updateauth action declares irrelevant authority '{"actor":"alice","permission":"active"}'; minimum authority is {"actor":"alice","permission":"owner"}`,
     '当前权限级别不足',
@@ -61,13 +64,19 @@ const NODE_TEXTS: [string, string][] = [
   ['the owner of the affected permission needs to be the actor of the declared authorization', '只能修改自己账户的权限'],
   // the transaction
   ['expired transaction 6f1a2b, expiration 2024-05-01T10:00:30.000, block time 2024-05-01T10:00:31.000', '交易已过期，请重新发送'],
-  ['transaction 6f1a2b has expired, expiration is 2024-05-01T10:00:30.000 and pending block time is 2024-05-01T10:00:31.000', '交易已过期，请重新发送'],
+  [
+    'transaction 6f1a2b has expired, expiration is 2024-05-01T10:00:30.000 and pending block time is 2024-05-01T10:00:31.000',
+    '交易已过期，请重新发送',
+  ],
   ['duplicate transaction 6f1a2b3c', '交易重复，请勿重复提交'],
   ["Transaction's reference block did not match. Is this transaction from a different fork?", '交易参考区块无效，请重新尝试'],
   // resources
   ['billed CPU time (375 us) is greater than the maximum billable CPU time for the transaction (234 us)', '账户 CPU 资源不足'],
   ['estimated CPU time (0 us) is not less than the maximum billable CPU time for the transaction (0 us)', '账户 CPU 资源不足'],
-  ["authorizing account 'alice' has insufficient objective cpu resources for this transaction, used in window 402000us, allowed in window 390000us", '账户 CPU 资源不足'],
+  [
+    "authorizing account 'alice' has insufficient objective cpu resources for this transaction, used in window 402000us, allowed in window 390000us",
+    '账户 CPU 资源不足',
+  ],
   ["authorizing account 'alice' has insufficient net resources for this transaction", '账户 NET 资源不足'],
   ['transaction net usage is too high: 9000 > 8000', '账户 NET 资源不足'],
   ['Block has insufficient cpu resources', '链上资源繁忙，请稍后重试'],
@@ -79,12 +88,18 @@ const NODE_TEXTS: [string, string][] = [
   ['Cannot create account named alice, as that name is already taken', '账户名已被占用'],
   ['Name not properly normalized (name: Alice, normalized: .lice)', '账户名不正确'],
   // updateauth and deleteauth
-  ['Invalid authority: {"threshold":2,"keys":[{"key":"NFT6MRyAjQq8ud7hVNYcfnVPJqcVpscN5So8BhtHuGYqET5GDW5CV","weight":1}],"accounts":[],"waits":[]}', '权限设置无效'],
+  [
+    'Invalid authority: {"threshold":2,"keys":[{"key":"NFT6MRyAjQq8ud7hVNYcfnVPJqcVpscN5So8BhtHuGYqET5GDW5CV","weight":1}],"accounts":[],"waits":[]}',
+    '权限设置无效',
+  ],
   ['Invalid public key: NFTabc', '公钥不正确'],
   ['Cannot delete active authority', '不能删除 owner 或 active 权限'],
   ['Cannot delete owner authority', '不能删除 owner 或 active 权限'],
   ['Cannot delete an authority which has children. Delete the children first', '请先删除该权限的下级权限'],
-  ['Cannot delete a linked authority. Unlink the authority first. This authority is linked to duzud::transfer.', '该权限已关联合约操作，不能删除'],
+  [
+    'Cannot delete a linked authority. Unlink the authority first. This authority is linked to duzud::transfer.',
+    '该权限已关联合约操作，不能删除',
+  ],
   ['Changing parent authority is not currently supported', '不能修改上级权限'],
   ["Permission names that start with 'eosio.' are reserved", '权限名不能以 eosio. 开头'],
   ['Cannot set an authority as its own parent', '上级权限不能是它自己'],
@@ -108,7 +123,8 @@ const KIND_TEXTS: [string, string][] = [
   ['Transaction exceeded the current network usage limit imposed on the transaction', '账户 NET 资源不足'],
 ]
 
-const whatOnly = (what: string) => new RpcError({ code: 500, message: 'Internal Service Error', error: { code: 3050003, name: 'x', what, details: [] } })
+const whatOnly = (what: string) =>
+  new RpcError({ code: 500, message: 'Internal Service Error', error: { code: 3050003, name: 'x', what, details: [] } })
 
 describe('node texts in Chinese', () => {
   it.each(NODE_TEXTS)('%s → %s', (text, shown) => {
@@ -128,17 +144,20 @@ describe('node texts in Chinese', () => {
   })
 
   it.each([
-    ['another contract using the words in its own sentence', 'assertion failure with message: the memo of this game says cannot transfer to self'],
+    [
+      'another contract using the words in its own sentence',
+      'assertion failure with message: the memo of this game says cannot transfer to self',
+    ],
     ['a word that only begins like a known one', 'assertion failure with message: overdrawn balances are kept in the ledger'],
     ['an account text naming no account', 'account Alice has insufficient ram'],
-  ])('a text the table does not know gives the screen\'s fallback: %s', (_case, text) => {
+  ])("a text the table does not know gives the screen's fallback: %s", (_case, text) => {
     expect(errorMessage(nodeError(text), '发送失败')).toBe('发送失败')
   })
 
   it.each([
     ['a system error', new Error('assertion failure with message: overdrawn balance')],
     ['an ApiError', new ApiError({ message: 'cannot transfer to self', code: 'E1' })],
-  ])('only node replies are rewritten: %s in English gives the fallback, not the table\'s text', (_case, error) => {
+  ])("only node replies are rewritten: %s in English gives the fallback, not the table's text", (_case, error) => {
     expect(errorMessage(error, '发送失败')).toBe('发送失败')
   })
 
@@ -159,9 +178,12 @@ describe('node texts in Chinese', () => {
   })
 })
 
-describe('only the app\'s own texts and the node table reach a toast', () => {
+describe("only the app's own texts and the node table reach a toast", () => {
   it.each([
-    ['the serializer on a weight of 70000', new Error('Encoding error at root<updateauth>.auth.keys.0.weight: Number 70000 overflows uint16')],
+    [
+      'the serializer on a weight of 70000',
+      new Error('Encoding error at root<updateauth>.auth.keys.0.weight: Number 70000 overflows uint16'),
+    ],
     ['a key library', new Error('Invalid public key string')],
     ['a node text the table does not know', nodeError('some contract said no')],
     ['an ApiError in English', new ApiError({ message: 'internal error', code: '500' })],
@@ -172,13 +194,13 @@ describe('only the app\'s own texts and the node table reach a toast', () => {
     logged.mockRestore()
   })
 
-  it('a node or contract text in Chinese that the table does not know is the node\'s word: the fallback is shown', () => {
+  it("a node or contract text in Chinese that the table does not know is the node's word: the fallback is shown", () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(errorMessage(nodeError('assertion failure with message: 请联系客服领取补偿'), '发送失败')).toBe('发送失败')
     logged.mockRestore()
   })
 
-  it('a node reply that names nothing keeps the app\'s own text for it', () => {
+  it("a node reply that names nothing keeps the app's own text for it", () => {
     expect(errorMessage(new RpcError({ code: 500, message: '' } as never), '发送失败')).toBe(NODE_ERROR_TEXT)
   })
 

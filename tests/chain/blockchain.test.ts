@@ -46,7 +46,13 @@ describe('creation', () => {
     expect(store.chains).toEqual(builtinChains().chains)
     expect(store.chainId).toBe(BUILTIN_ID)
     expect(store.endpoint).toBe(BUILTIN_URL)
-    expect(store.chainNode).toMatchObject({ name: '联盟公链', url: BUILTIN_URL, source: 'office', chainId: BUILTIN_ID, publicKeyPrefix: 'NFT' })
+    expect(store.chainNode).toMatchObject({
+      name: '联盟公链',
+      url: BUILTIN_URL,
+      source: 'office',
+      chainId: BUILTIN_ID,
+      publicKeyPrefix: 'NFT',
+    })
     expect(store.chainTokens).toEqual([])
     expect(store.rpc.endpoint).toBe(BUILTIN_URL)
     expect(backend.writes).toBe(0)
@@ -56,7 +62,8 @@ describe('creation', () => {
     const backend = new CountingStore()
     setup({ backend }).store.addChainNode(node('http://custom.test'))
     setActivePinia(createPinia())
-    const moved = () => builtinChains().chains.map((c) => ({ ...c, endpoint: 'http://moved.test', nodes: [{ ...c.nodes[0]!, url: 'http://moved.test' }] }))
+    const moved = () =>
+      builtinChains().chains.map((c) => ({ ...c, endpoint: 'http://moved.test', nodes: [{ ...c.nodes[0]!, url: 'http://moved.test' }] }))
     const { store } = setup({ backend, builtin: moved })
     expect(store.chainNodes.map((n) => n.url)).toEqual([BUILTIN_URL, 'http://custom.test'])
     expect(store.endpoint).toBe(BUILTIN_URL)
@@ -214,10 +221,14 @@ describe('nodes', () => {
     expect(store.endpoint).toBe(BUILTIN_URL)
   })
 
-  it('a node joining a known chain is listed with that chain\'s prefix and system account, not those its entry named', () => {
+  it("a node joining a known chain is listed with that chain's prefix and system account, not those its entry named", () => {
     const { store } = setup()
     store.addChainNode({ ...node('http://b.test'), publicKeyPrefix: '', systemAccountName: 'producer1' })
-    expect(store.chainNodes.at(-1)).toMatchObject({ url: 'http://b.test', publicKeyPrefix: 'NFT', systemAccountName: store.chain!.systemAccountName })
+    expect(store.chainNodes.at(-1)).toMatchObject({
+      url: 'http://b.test',
+      publicKeyPrefix: 'NFT',
+      systemAccountName: store.chain!.systemAccountName,
+    })
   })
 
   // nodes A (built-in), B, C on one chain; which one is in use; which one is removed; the endpoint after.
@@ -280,7 +291,17 @@ describe('nodes', () => {
 
 describe('refreshChainAccountNames', () => {
   function vault(accounts: Partial<WalletAccount>[]): VaultAccess & { names: Map<number, string | undefined> } {
-    const list = accounts.map((a, i) => ({ no: i + 1, displayName: '', publicKey: `PUB_K1_key${i + 1}`, encryptedPrivateKey: 'x', source: 'import', ...a }) as WalletAccount)
+    const list = accounts.map(
+      (a, i) =>
+        ({
+          no: i + 1,
+          displayName: '',
+          publicKey: `PUB_K1_key${i + 1}`,
+          encryptedPrivateKey: 'x',
+          source: 'import',
+          ...a,
+        }) as WalletAccount,
+    )
     const names = new Map<number, string | undefined>(list.map((a) => [a.no, a.accountName]))
     return {
       names,
@@ -293,17 +314,18 @@ describe('refreshChainAccountNames', () => {
   const settle = () => new Promise((r) => setTimeout(r, 10))
 
   it('after a node switch, a key without an account loses its name and watch accounts keep theirs', async () => {
-    const v = vault([
-      { accountName: 'alice' },
-      { source: 'watch', publicKey: '', accountName: 'watched' },
-      { accountName: 'old' },
-    ])
-    const fetch = fakeFetch((_url, body) => json({ account_names: (body as { public_key: string }).public_key === 'PUB_K1_key1' ? ['alice2', 'x'] : [] }))
+    const v = vault([{ accountName: 'alice' }, { source: 'watch', publicKey: '', accountName: 'watched' }, { accountName: 'old' }])
+    const fetch = fakeFetch((_url, body) =>
+      json({ account_names: (body as { public_key: string }).public_key === 'PUB_K1_key1' ? ['alice2', 'x'] : [] }),
+    )
     const { store } = setup({ wallet: () => v, createRpc: (e) => new JsonRpc(e, { fetch }) })
     store.addChainNode(node('http://other.test', OTHER_ID))
     store.selectEndpoint('http://other.test')
     await settle()
-    expect(fetch.calls.map((c) => c.url)).toEqual(['http://other.test/v1/history/get_key_accounts', 'http://other.test/v1/history/get_key_accounts'])
+    expect(fetch.calls.map((c) => c.url)).toEqual([
+      'http://other.test/v1/history/get_key_accounts',
+      'http://other.test/v1/history/get_key_accounts',
+    ])
     expect([...v.names]).toEqual([
       [1, 'alice2'],
       [2, 'watched'],
@@ -314,7 +336,9 @@ describe('refreshChainAccountNames', () => {
   it('the first failing request ends the pass; later accounts keep their names; nothing reaches the caller', async () => {
     const v = vault([{ accountName: 'a1' }, { accountName: 'a2' }, { accountName: 'a3' }])
     const fetch = fakeFetch((_url, body) =>
-      (body as { public_key: string }).public_key === 'PUB_K1_key2' ? Promise.reject(new TypeError('fetch failed')) : json({ account_names: ['n'] }),
+      (body as { public_key: string }).public_key === 'PUB_K1_key2'
+        ? Promise.reject(new TypeError('fetch failed'))
+        : json({ account_names: ['n'] }),
     )
     const { store } = setup({ wallet: () => v, createRpc: (e) => new JsonRpc(e, { fetch }) })
     store.addChainNode(node('http://b.test'))
@@ -364,7 +388,13 @@ describe('tokens', () => {
   it('addChainToken for an unknown chain makes a chain with no nodes and no endpoint', () => {
     const { store } = setup()
     store.addChainToken(token('duzud', 'NFT', OTHER_ID))
-    expect(store.chains[1]).toMatchObject({ chainId: OTHER_ID, endpoint: '', infuraUrl: '', nodes: [], tokens: [{ code: 'duzud', symbol: 'NFT' }] })
+    expect(store.chains[1]).toMatchObject({
+      chainId: OTHER_ID,
+      endpoint: '',
+      infuraUrl: '',
+      nodes: [],
+      tokens: [{ code: 'duzud', symbol: 'NFT' }],
+    })
     expect(store.chainNodes).toHaveLength(1)
   })
 
@@ -439,7 +469,11 @@ describe('equalsPublicKey', () => {
 describe('contract and traces', () => {
   it('with a locked vault contract fails with 请先解锁账户 and the node sees no request', async () => {
     const fetch = fakeFetch(() => json({}))
-    const locked: VaultAccess = { accountList: [], getCurrentPrivateKey: () => Promise.reject(new Error('请先解锁账户')), updateChainAccountName: vi.fn() }
+    const locked: VaultAccess = {
+      accountList: [],
+      getCurrentPrivateKey: () => Promise.reject(new Error('请先解锁账户')),
+      updateChainAccountName: vi.fn(),
+    }
     const { store } = setup({ wallet: () => locked, createRpc: (e) => new JsonRpc(e, { fetch }) })
     await expect(store.contract([{ account: 'duzud', name: 'transfer', authorization: [], data: {} }])).rejects.toThrow('请先解锁账户')
     expect(fetch.calls).toHaveLength(0)
@@ -451,16 +485,38 @@ describe('contract and traces', () => {
     const unlocked: VaultAccess = { accountList: [], getCurrentPrivateKey: async () => WIF, updateChainAccountName: vi.fn() }
     const TOKEN_ABI = {
       version: 'eosio::abi/1.1',
-      structs: [{ name: 'transfer', base: '', fields: [{ name: 'from', type: 'name' }, { name: 'to', type: 'name' }, { name: 'quantity', type: 'asset' }, { name: 'memo', type: 'string' }] }],
+      structs: [
+        {
+          name: 'transfer',
+          base: '',
+          fields: [
+            { name: 'from', type: 'name' },
+            { name: 'to', type: 'name' },
+            { name: 'quantity', type: 'asset' },
+            { name: 'memo', type: 'string' },
+          ],
+        },
+      ],
       actions: [{ name: 'transfer', type: 'transfer', ricardian_contract: '' }],
     }
-    const action = { account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }], data: { from: 'alice', to: 'bob', quantity: '1.0000 NFT', memo: '' } }
+    const action = {
+      account: 'duzud',
+      name: 'transfer',
+      authorization: [{ actor: 'alice', permission: 'active' }],
+      data: { from: 'alice', to: 'bob', quantity: '1.0000 NFT', memo: '' },
+    }
 
     /** Every node answers as a node of the given chain. */
     function nodesOf(chainId: string) {
       return fakeFetch((url) => {
         if (url.endsWith('/get_info')) return json({ chain_id: chainId, head_block_num: 100, last_irreversible_block_num: 90 })
-        if (url.endsWith('/get_block')) return json({ block_num: 97, id: '00000061' + '0badc0de' + 'efbeadde' + '11'.repeat(20), timestamp: '2024-05-01T10:00:00.500', transactions: [] })
+        if (url.endsWith('/get_block'))
+          return json({
+            block_num: 97,
+            id: '00000061' + '0badc0de' + 'efbeadde' + '11'.repeat(20),
+            timestamp: '2024-05-01T10:00:00.500',
+            transactions: [],
+          })
         if (url.endsWith('/get_abi')) return json({ account_name: 'duzud', abi: TOKEN_ABI })
         return json({ transaction_id: 'f'.repeat(64), processed: { block_num: 101 } }, 202)
       })

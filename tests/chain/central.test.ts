@@ -73,7 +73,9 @@ describe('central service client', () => {
     const error = await central.activateChainAccount('abc', 'PUB_K1_x', 'SECRET-TOKEN').catch((e: unknown) => e)
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
     console.error(error)
-    const written = spy.mock.calls.flat().map((v) => (v instanceof Error ? `${v.stack} ${JSON.stringify(v)} ${String((v as { cause?: unknown }).cause)}` : String(v)))
+    const written = spy.mock.calls
+      .flat()
+      .map((v) => (v instanceof Error ? `${v.stack} ${JSON.stringify(v)} ${String((v as { cause?: unknown }).cause)}` : String(v)))
     spy.mockRestore()
     expect(written.join(' ')).not.toContain('SECRET-TOKEN')
   })

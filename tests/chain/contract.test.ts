@@ -51,7 +51,13 @@ describe('wait', () => {
   })
 
   it('an irreversible block without the transaction ends in NotFound "transaction dropped"', async () => {
-    const { rpc } = nodeWith([11], [{ status: 'executed', trx: { id: 'd'.repeat(64) } }, { status: 'executed', trx: 'e'.repeat(64) }])
+    const { rpc } = nodeWith(
+      [11],
+      [
+        { status: 'executed', trx: { id: 'd'.repeat(64) } },
+        { status: 'executed', trx: 'e'.repeat(64) },
+      ],
+    )
     const error = await waitForIrreversible(rpc, reply).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(NotFound)
     expect((error as Error).message).toBe('transaction dropped')

@@ -30,7 +30,11 @@ const seen: Seen[] = []
 
 /** The app's fetch, recording each node and trace request with its time and (JSON) reply. */
 const recordingFetch: FetchLike = async (url, init) => {
-  const entry: Seen = { path: new URL(url).pathname, at: Date.now(), body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined }
+  const entry: Seen = {
+    path: new URL(url).pathname,
+    at: Date.now(),
+    body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+  }
   seen.push(entry)
   const response = await fetch(url, init)
   entry.reply = await response
@@ -41,13 +45,20 @@ const recordingFetch: FetchLike = async (url, init) => {
 }
 
 async function fault(body: Record<string, unknown>): Promise<void> {
-  const r = await fetch(`${devnet.node}/__devnet/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const r = await fetch(`${devnet.node}/__devnet/fault`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   expect(r.ok).toBe(true)
 }
 
 async function stores() {
   // A cheap stand-in for PBKDF2: these tests are about the chain, not the vault's key derivation.
-  const wallet = defineWalletStore({ storage: new Storage(new MemoryStore(), 'W'), deriveKey: async (password, salt) => `${password}:${salt}` })()
+  const wallet = defineWalletStore({
+    storage: new Storage(new MemoryStore(), 'W'),
+    deriveKey: async (password, salt) => `${password}:${salt}`,
+  })()
   await wallet.importWallet(devnet.demoMnemonic, 'test-password')
   const builtin = () =>
     builtinChains().chains.map((c) => ({
@@ -110,7 +121,9 @@ describe('a transfer on the local chain', () => {
     expect(infos.length).toBeGreaterThanOrEqual(2)
     expect(infos.every((p) => p.path === '/v1/chain/get_info')).toBe(true)
     // Not irreversible at every poll but the last.
-    infos.slice(0, -1).forEach((p) => expect((p.reply as GetInfoResult).last_irreversible_block_num).toBeLessThan(result.processed.block_num))
+    infos
+      .slice(0, -1)
+      .forEach((p) => expect((p.reply as GetInfoResult).last_irreversible_block_num).toBeLessThan(result.processed.block_num))
     const gaps = infos.slice(1).map((p, i) => p.at - infos[i]!.at)
     gaps.forEach((gap) => expect(gap).toBeGreaterThanOrEqual(995))
     gaps.forEach((gap) => expect(gap).toBeLessThan(1500))
@@ -171,7 +184,11 @@ describe('a transfer on the local chain', () => {
 
 describe('node refusals reach errorMessage', () => {
   // Bob's transfer, signed with Alice's key.
-  const foreign: ChainAction = { ...transfer('carol', '0.0001 NFT'), authorization: [{ actor: 'bob', permission: 'active' }], data: { from: 'bob', to: 'carol', quantity: '0.0001 NFT', memo: '' } }
+  const foreign: ChainAction = {
+    ...transfer('carol', '0.0001 NFT'),
+    authorization: [{ actor: 'bob', permission: 'active' }],
+    data: { from: 'bob', to: 'carol', quantity: '0.0001 NFT', memo: '' },
+  }
 
   it.each([
     ['insufficient RAM', { failNext: 'ram' }, transfer('bob', '0.0001 NFT'), '账户异常'],

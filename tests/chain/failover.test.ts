@@ -21,7 +21,11 @@ describe('failoverOrder', () => {
 
   it.each([
     ['untested nodes keep the chain order', [], ['b', 'c', 'd', 'e']],
-    ['answered fastest first, then untested, then failed', [tested('https://e.test', true, 80), tested('https://D.test/', true, 20), tested('https://b.test', false, 5)], ['d', 'e', 'c', 'b']],
+    [
+      'answered fastest first, then untested, then failed',
+      [tested('https://e.test', true, 80), tested('https://D.test/', true, 20), tested('https://b.test', false, 5)],
+      ['d', 'e', 'c', 'b'],
+    ],
     ['the failed node is never a candidate, even when fastest', [tested('https://a.test', true, 1)], ['b', 'c', 'd', 'e']],
   ])('%s', (_name, tests, expected) => {
     expect(failoverOrder(nodes, 'https://A.test/', tests).map((n) => n.url)).toEqual(expected.map((n) => `https://${n}.test`))
@@ -32,7 +36,8 @@ function entry(url: string, name = '', chainId = CHAIN_ID): ChainNodeEntry {
   return { name, url, source: 'custom', chainId, publicKeyPrefix: 'NFT', systemAccountName: 'duzud' }
 }
 
-const info = (chainId = CHAIN_ID) => json({ chain_id: chainId, head_block_num: 10, last_irreversible_block_num: 8, head_block_producer: 'duzud' })
+const info = (chainId = CHAIN_ID) =>
+  json({ chain_id: chainId, head_block_num: 10, last_irreversible_block_num: 8, head_block_producer: 'duzud' })
 const refused = () => Promise.reject(new TypeError('Failed to fetch'))
 const hostOf = (url: string) => new URL(url).host
 
@@ -40,13 +45,21 @@ const hostOf = (url: string) => new URL(url).host
  * A chain with the built-in node in use and custom nodes beside it. `hosts` answers per host;
  * a host not named answers every call with the chain's get_info.
  */
-function setup(hosts: Record<string, (path: string) => Response | Promise<Response>>, nodes: ChainNodeEntry[] = [entry('https://b.test', '备用节点')]) {
+function setup(
+  hosts: Record<string, (path: string) => Response | Promise<Response>>,
+  nodes: ChainNodeEntry[] = [entry('https://b.test', '备用节点')],
+) {
   setActivePinia(createPinia())
   const storage = new Storage(new MemoryStore(), 'T')
   const fetch = fakeFetch((url) => (hosts[hostOf(url)] ?? (() => info()))(new URL(url).pathname))
   const announce = vi.fn()
   const vault: VaultAccess = { accountList: [], getCurrentPrivateKey: async () => WIF, updateChainAccountName: () => {} }
-  const store = defineBlockchainStore({ storage, announce, wallet: () => vault, createRpc: (e) => new JsonRpc(e, { fetch, readTimeoutMs: 50 }) })()
+  const store = defineBlockchainStore({
+    storage,
+    announce,
+    wallet: () => vault,
+    createRpc: (e) => new JsonRpc(e, { fetch, readTimeoutMs: 50 }),
+  })()
   for (const n of nodes) store.addChainNode(n)
   const saved = () => storage.get<{ chains: { endpoint: string }[] }>(StorageKey.BLOCKCHAIN_PROFILE)
   const calls = (host: string) => fetch.calls.filter((c) => hostOf(c.url) === host).map((c) => new URL(c.url).pathname)
@@ -77,7 +90,11 @@ describe('failover of reads', () => {
   })
 
   it('candidates go fastest first by their last speed test; a node naming another chain is passed over', async () => {
-    const { store, calls } = setup({ [builtinHost]: refused, 'c.test': () => info(OTHER_ID) }, [entry('https://b.test'), entry('https://c.test'), entry('https://d.test')])
+    const { store, calls } = setup({ [builtinHost]: refused, 'c.test': () => info(OTHER_ID) }, [
+      entry('https://b.test'),
+      entry('https://c.test'),
+      entry('https://d.test'),
+    ])
     store.recordSpeedTest({ url: 'https://b.test', reachable: true, elapsed: 300 })
     store.recordSpeedTest({ url: 'https://c.test', reachable: true, elapsed: 10 })
     await store.rpc.get_info()
@@ -107,7 +124,10 @@ describe('pushes are sent once', () => {
 
   it('a broken push is never sent to another node and tells the user it may have gone through', async () => {
     const { store, calls } = setup({ [builtinHost]: (path) => (path.endsWith('/push_transaction') ? refused() : info()) })
-    await expect(store.rpc.push_transaction(push)).rejects.toMatchObject({ kind: 'push-unconfirmed', message: expect.stringContaining('勿重复发送') })
+    await expect(store.rpc.push_transaction(push)).rejects.toMatchObject({
+      kind: 'push-unconfirmed',
+      message: expect.stringContaining('勿重复发送'),
+    })
     expect(calls('b.test')).toEqual([])
     expect(store.endpoint).toBe(BUILTIN_URL)
   })
@@ -123,7 +143,10 @@ describe('pushes are sent once', () => {
   })
 
   it('a client whose read moved to another node sends its later push there, never to the dead node', async () => {
-    const { store, calls } = setup({ [builtinHost]: refused, 'b.test': (path) => (path.endsWith('/push_transaction') ? json({ transaction_id: 't', processed: { block_num: 9 } }) : info()) })
+    const { store, calls } = setup({
+      [builtinHost]: refused,
+      'b.test': (path) => (path.endsWith('/push_transaction') ? json({ transaction_id: 't', processed: { block_num: 9 } }) : info()),
+    })
     const held = store.rpc
     await held.get_info()
     await expect(held.push_transaction(push)).resolves.toMatchObject({ transaction_id: 't' })

@@ -16,7 +16,12 @@ describe('JsonRpc calls', () => {
     ['get_raw_abi', ['duzud'], '/v1/chain/get_raw_abi', { account_name: 'duzud' }],
     ['get_raw_code_and_abi', ['duzud'], '/v1/chain/get_raw_code_and_abi', { account_name: 'duzud' }],
     ['get_code', ['duzud'], '/v1/chain/get_code', { account_name: 'duzud', code_as_wasm: true }],
-    ['get_currency_balance', ['duzud', 'alice', 'NFT'], '/v1/chain/get_currency_balance', { code: 'duzud', account: 'alice', symbol: 'NFT' }],
+    [
+      'get_currency_balance',
+      ['duzud', 'alice', 'NFT'],
+      '/v1/chain/get_currency_balance',
+      { code: 'duzud', account: 'alice', symbol: 'NFT' },
+    ],
     ['get_currency_balance', ['duzud', 'alice'], '/v1/chain/get_currency_balance', { code: 'duzud', account: 'alice', symbol: null }],
     ['get_currency_stats', ['duzud', 'NFT'], '/v1/chain/get_currency_stats', { code: 'duzud', symbol: 'NFT' }],
     ['get_producers', [], '/v1/chain/get_producers', { json: true, lower_bound: '', limit: 50 }],
@@ -24,10 +29,32 @@ describe('JsonRpc calls', () => {
       'get_table_rows',
       [{ code: 'duzud', scope: 'alice', table: 'accounts' }],
       '/v1/chain/get_table_rows',
-      { json: true, code: 'duzud', scope: 'alice', table: 'accounts', lower_bound: '', upper_bound: '', index_position: 1, key_type: '', limit: 10, reverse: false, show_payer: false },
+      {
+        json: true,
+        code: 'duzud',
+        scope: 'alice',
+        table: 'accounts',
+        lower_bound: '',
+        upper_bound: '',
+        index_position: 1,
+        key_type: '',
+        limit: 10,
+        reverse: false,
+        show_payer: false,
+      },
     ],
-    ['get_table_by_scope', [{ code: 'duzud', table: 'accounts' }], '/v1/chain/get_table_by_scope', { code: 'duzud', table: 'accounts', lower_bound: '', upper_bound: '', limit: 10 }],
-    ['get_required_keys', [{ transaction: { a: 1 }, availableKeys: [KEY] }], '/v1/chain/get_required_keys', { transaction: { a: 1 }, available_keys: [KEY] }],
+    [
+      'get_table_by_scope',
+      [{ code: 'duzud', table: 'accounts' }],
+      '/v1/chain/get_table_by_scope',
+      { code: 'duzud', table: 'accounts', lower_bound: '', upper_bound: '', limit: 10 },
+    ],
+    [
+      'get_required_keys',
+      [{ transaction: { a: 1 }, availableKeys: [KEY] }],
+      '/v1/chain/get_required_keys',
+      { transaction: { a: 1 }, available_keys: [KEY] },
+    ],
     [
       'get_activated_protocol_features',
       [{}],
@@ -67,7 +94,16 @@ describe('JsonRpc calls', () => {
 describe('history_get_key_accounts', () => {
   const unknownEndpoint = () =>
     json(
-      { code: 404, message: 'Not Found', error: { code: 0, name: 'exception', what: 'unspecified', details: [{ message: 'Unknown Endpoint', file: 'http_plugin.cpp', line_number: 1, method: 'handle' }] } },
+      {
+        code: 404,
+        message: 'Not Found',
+        error: {
+          code: 0,
+          name: 'exception',
+          what: 'unspecified',
+          details: [{ message: 'Unknown Endpoint', file: 'http_plugin.cpp', line_number: 1, method: 'handle' }],
+        },
+      },
       404,
     )
 

@@ -139,7 +139,9 @@ describe('the chain id the node names', () => {
   ])('with %s nothing is signed, whatever the node names', async (_case, options) => {
     const sign = vi.spyOn(PrivateKey.prototype, 'signDigest')
     const fetch = node({ chain_id: 'duzud' })
-    const error = await new SmartContract(new JsonRpc('http://node.test', { fetch }), [transfer('x')], options).call(WIF).catch((e: unknown) => e)
+    const error = await new SmartContract(new JsonRpc('http://node.test', { fetch }), [transfer('x')], options)
+      .call(WIF)
+      .catch((e: unknown) => e)
     expect((error as Error).message).toBe('节点与所选链不符，已拒绝签名')
     expect(sign).not.toHaveBeenCalled()
     expect(paths(fetch)).not.toContain('push_transaction')

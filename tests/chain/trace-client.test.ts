@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { HttpError, isSafeTraceQuery, traceDetailQuery, traceListQuery, TraceServiceClient, TRACE_CLIENT_TIMEOUT_MS } from '@/chain/trace-client'
+import {
+  HttpError,
+  isSafeTraceQuery,
+  traceDetailQuery,
+  traceListQuery,
+  TraceServiceClient,
+  TRACE_CLIENT_TIMEOUT_MS,
+} from '@/chain/trace-client'
 import type { TraceQuery } from '@/chain/trace-client'
 import { fakeFetch, json } from '../support/fake-fetch'
 
@@ -46,7 +53,10 @@ describe('TraceServiceClient', () => {
   })
 
   it('a service that never answers fails when the time limit runs out', async () => {
-    const hang = fakeFetch((_url, _body, init) => new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal!.reason))))
+    const hang = fakeFetch(
+      (_url, _body, init) =>
+        new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal!.reason))),
+    )
     const client = new TraceServiceClient(BASE, { fetch: hang, timeoutMs: 20 })
     await expect(client.get({ url: '/x' })).rejects.toMatchObject({ name: 'HttpError', status: undefined, message: '请求超时' })
   })

@@ -11,7 +11,11 @@ const PUSH_BODY = { signatures: [], compression: 0, packed_context_free_data: ''
 
 describe('node transport failures', () => {
   it.each([
-    ['the first detail message', nodeError(500, 'assertion failure with message: overdrawn balance', 'eosio_assert_message assertion failure'), 'assertion failure with message: overdrawn balance'],
+    [
+      'the first detail message',
+      nodeError(500, 'assertion failure with message: overdrawn balance', 'eosio_assert_message assertion failure'),
+      'assertion failure with message: overdrawn balance',
+    ],
     ['error.what without details', nodeError(500, undefined, 'Account Query Exception'), 'Account Query Exception'],
     ['the reply message without error', json({ code: 404, message: 'Not Found' }, 404), 'Not Found'],
   ])('an error reply raises RpcError with %s, keeping the whole reply', async (_case, reply, text) => {
@@ -34,10 +38,29 @@ describe('node transport failures', () => {
   })
 
   describe('a 2xx push reply whose trace carries the exception, in the shape a node writes it', () => {
-    const context = { level: 'error', file: 'cf_system.cpp', line: 14, method: 'eosio_assert', hostname: '', thread_name: 'nodeos', timestamp: '2024-05-01T10:00:00.500' }
+    const context = {
+      level: 'error',
+      file: 'cf_system.cpp',
+      line: 14,
+      method: 'eosio_assert',
+      hostname: '',
+      thread_name: 'nodeos',
+      timestamp: '2024-05-01T10:00:00.500',
+    }
     const trace = (except: unknown) => ({
       transaction_id: 'ab'.repeat(32),
-      processed: { id: 'ab'.repeat(32), block_num: 3, receipt: null, elapsed: 210, net_usage: 0, scheduled: false, action_traces: [], account_ram_delta: null, except, error_code: null },
+      processed: {
+        id: 'ab'.repeat(32),
+        block_num: 3,
+        receipt: null,
+        elapsed: 210,
+        net_usage: 0,
+        scheduled: false,
+        action_traces: [],
+        account_ram_delta: null,
+        except,
+        error_code: null,
+      },
     })
     const assertion = (s: string) => ({
       code: 3050003,
@@ -45,19 +68,34 @@ describe('node transport failures', () => {
       message: 'eosio_assert_message assertion failure',
       stack: [
         { context, format: 'assertion failure with message: ${s}', data: { s } },
-        { context: { ...context, file: 'apply_context.cpp', method: 'exec_one' }, format: 'pending console output: ${console}', data: { console: '' } },
+        {
+          context: { ...context, file: 'apply_context.cpp', method: 'exec_one' },
+          format: 'pending console output: ${console}',
+          data: { console: '' },
+        },
       ],
     })
 
     it.each([
-      ['a contract assertion', trace(assertion('cannot transfer to self')), 'assertion failure with message: cannot transfer to self', '不能转账给自己'],
+      [
+        'a contract assertion',
+        trace(assertion('cannot transfer to self')),
+        'assertion failure with message: cannot transfer to self',
+        '不能转账给自己',
+      ],
       [
         'a CPU failure',
         trace({
           code: 3080004,
           name: 'tx_cpu_usage_exceeded',
           message: 'Transaction exceeded the current CPU usage limit imposed on the transaction',
-          stack: [{ context, format: 'transaction ${id} was executing for too long ${billing_timer}us', data: { id: 'ab12', billing_timer: 31000 } }],
+          stack: [
+            {
+              context,
+              format: 'transaction ${id} was executing for too long ${billing_timer}us',
+              data: { id: 'ab12', billing_timer: 31000 },
+            },
+          ],
         }),
         'transaction ab12 was executing for too long 31000us',
         '交易执行超时，请重新尝试',
@@ -68,7 +106,13 @@ describe('node transport failures', () => {
           code: 3080001,
           name: 'ram_usage_exceeded',
           message: 'Account using more than allotted RAM usage',
-          stack: [{ context, format: 'account ${account} has insufficient ram; needs ${needs} bytes has ${available} bytes', data: { account: 'alice', needs: 3374, available: 3234 } }],
+          stack: [
+            {
+              context,
+              format: 'account ${account} has insufficient ram; needs ${needs} bytes has ${available} bytes',
+              data: { account: 'alice', needs: 3374, available: 3234 },
+            },
+          ],
         }),
         'account alice has insufficient ram; needs 3374 bytes has 3234 bytes',
         '账户异常',
@@ -81,11 +125,25 @@ describe('node transport failures', () => {
       ],
       [
         'a placeholder the data lacks, and a value that is a record',
-        trace({ code: 3090003, stack: [{ context, format: 'transaction declares authority ${auth}, but does not have signatures for it under ${delay}', data: { auth: { actor: 'alice', permission: 'active' } } }] }),
+        trace({
+          code: 3090003,
+          stack: [
+            {
+              context,
+              format: 'transaction declares authority ${auth}, but does not have signatures for it under ${delay}',
+              data: { auth: { actor: 'alice', permission: 'active' } },
+            },
+          ],
+        }),
         'transaction declares authority {"actor":"alice","permission":"active"}, but does not have signatures for it under ${delay}',
         '当前账户没有此操作的权限',
       ],
-      ['an exception under result', { result: { except: assertion('overdrawn balance') } }, 'assertion failure with message: overdrawn balance', '余额不足'],
+      [
+        'an exception under result',
+        { result: { except: assertion('overdrawn balance') } },
+        'assertion failure with message: overdrawn balance',
+        '余额不足',
+      ],
     ])('%s: the text is the filled first log message, and errorMessage reads it', async (_case, reply, text, shown) => {
       const node = new NodeTransport(BASE, { fetch: fakeFetch(() => json(reply, 202)) })
       const error = await node.fetch(PUSH, PUSH_BODY).catch((e: unknown) => e)
@@ -129,7 +187,10 @@ describe('node transport failures', () => {
   })
 
   it('the time limit, when given, aborts a node that never answers', async () => {
-    const hang = fakeFetch((_url, _body, init) => new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal!.reason))))
+    const hang = fakeFetch(
+      (_url, _body, init) =>
+        new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal!.reason))),
+    )
     const node = new NodeTransport(BASE, { fetch: hang, timeoutMs: 20 })
     await expect(node.fetch(INFO, {})).rejects.toMatchObject({ kind: 'timeout' })
   })

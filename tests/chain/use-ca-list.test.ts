@@ -15,7 +15,15 @@ function wallet(overrides: Partial<WalletAccount> = {}): WalletAccount {
 }
 
 function perm(name: string, keys: string[], accounts: string[] = []) {
-  return { perm_name: name, required_auth: { threshold: 1, keys: keys.map((key) => ({ key, weight: 1 })), accounts: accounts.map((a) => ({ permission: { actor: a, permission: 'active' }, weight: 1 })), waits: [] } }
+  return {
+    perm_name: name,
+    required_auth: {
+      threshold: 1,
+      keys: keys.map((key) => ({ key, weight: 1 })),
+      accounts: accounts.map((a) => ({ permission: { actor: a, permission: 'active' }, weight: 1 })),
+      waits: [],
+    },
+  }
 }
 
 function node(accounts: Record<string, unknown>, names = Object.keys(accounts)) {
@@ -46,7 +54,10 @@ describe('key matching', () => {
 })
 
 describe('choice of the current entry', () => {
-  const list = [{ accountName: 'alice', permissions: [] }, { accountName: 'bob', permissions: [] }]
+  const list = [
+    { accountName: 'alice', permissions: [] },
+    { accountName: 'bob', permissions: [] },
+  ]
   it.each([
     [undefined, 'alice'],
     ['bob', 'bob'],
@@ -147,7 +158,10 @@ describe('useCaList', () => {
 
   it('the newer lookup is the one that remains when an older one answers last', async () => {
     let release: (v: { account_names: string[] }) => void = () => {}
-    const rpc = node({ alice: { account_name: 'alice', permissions: [perm('active', [K1])] }, bob: { account_name: 'bob', permissions: [] } })
+    const rpc = node({
+      alice: { account_name: 'alice', permissions: [perm('active', [K1])] },
+      bob: { account_name: 'bob', permissions: [] },
+    })
     const answers = [new Promise<{ account_names: string[] }>((r) => (release = r)), Promise.resolve({ account_names: ['bob'] })]
     rpc.history_get_key_accounts = () => answers.shift()!
     const unit = run(wallet(), rpc)

@@ -30,29 +30,53 @@ describe('balance lookups asked for together', () => {
   it.each([
     {
       name: 'tokens across contracts: one request per contract, each row its own entry',
-      lookups: [['duzud', 'alice', 'NFT'], ['duzud', 'alice', 'CNY'], ['duzud', 'alice', 'USD'], ['game.token', 'alice', 'GEM']],
+      lookups: [
+        ['duzud', 'alice', 'NFT'],
+        ['duzud', 'alice', 'CNY'],
+        ['duzud', 'alice', 'USD'],
+        ['game.token', 'alice', 'GEM'],
+      ],
       failing: [],
       replies: [['1000.0000 NFT'], ['5.00 CNY'], [], ['12 GEM']],
-      requests: [['duzud', 'alice', null], ['game.token', 'alice', 'GEM']],
+      requests: [
+        ['duzud', 'alice', null],
+        ['game.token', 'alice', 'GEM'],
+      ],
     },
     {
       name: 'a failing contract fails its own lookups only',
-      lookups: [['duzud', 'alice', 'NFT'], ['bad.token', 'alice', 'X'], ['bad.token', 'alice', 'Y']],
+      lookups: [
+        ['duzud', 'alice', 'NFT'],
+        ['bad.token', 'alice', 'X'],
+        ['bad.token', 'alice', 'Y'],
+      ],
       failing: ['bad.token'],
       replies: [['1000.0000 NFT'], 'bad.token has no token table', 'bad.token has no token table'],
-      requests: [['duzud', 'alice', 'NFT'], ['bad.token', 'alice', null]],
+      requests: [
+        ['duzud', 'alice', 'NFT'],
+        ['bad.token', 'alice', null],
+      ],
     },
     {
       name: 'two accounts on one contract are asked apart; a symbol matches whatever its case',
-      lookups: [['duzud', 'alice', 'nft'], ['duzud', 'bob', 'NFT'], ['duzud', 'bob', 'CNY']],
+      lookups: [
+        ['duzud', 'alice', 'nft'],
+        ['duzud', 'bob', 'NFT'],
+        ['duzud', 'bob', 'CNY'],
+      ],
       failing: [],
       replies: [['1000.0000 NFT'], ['1.0000 NFT'], []],
-      requests: [['duzud', 'alice', 'nft'], ['duzud', 'bob', null]],
+      requests: [
+        ['duzud', 'alice', 'nft'],
+        ['duzud', 'bob', null],
+      ],
     },
   ])('$name', async ({ lookups, failing, replies, requests }) => {
     const { reader, requests: seen } = node(HOLDINGS, failing)
     const balanceOf = createBalanceBatcher()
-    const settled = await Promise.all(lookups.map(([code, account, symbol]) => balanceOf(reader, code!, account!, symbol!).catch((e: Error) => e.message)))
+    const settled = await Promise.all(
+      lookups.map(([code, account, symbol]) => balanceOf(reader, code!, account!, symbol!).catch((e: Error) => e.message)),
+    )
     expect(settled).toEqual(replies)
     expect(seen).toEqual(requests)
   })
@@ -80,7 +104,13 @@ describe('token rows that share a request', () => {
     const held: { account: string; resolve: (v: string[]) => void }[] = []
     const reader: BalanceReader = { get_currency_balance: (_code, account) => new Promise((resolve) => held.push({ account, resolve })) }
     const name = ref<string | undefined>('alice')
-    const rows = (['NFT', 'CNY'] as const).map((symbol) => useTokenBalance(() => ({ code: 'duzud', symbol, decimals: symbol === 'NFT' ? 4 : 2 }), name, () => reader))
+    const rows = (['NFT', 'CNY'] as const).map((symbol) =>
+      useTokenBalance(
+        () => ({ code: 'duzud', symbol, decimals: symbol === 'NFT' ? 4 : 2 }),
+        name,
+        () => reader,
+      ),
+    )
     await flushPromises()
     name.value = 'bob'
     await nextTick()
@@ -90,6 +120,9 @@ describe('token rows that share a request', () => {
     await flushPromises()
     held[0]!.resolve(['1000.0000 NFT', '5.00 CNY'])
     await flushPromises()
-    expect(rows.map((r) => [r.text.value, r.loading.value])).toEqual([['2.0000 NFT', false], ['0.00 CNY', false]])
+    expect(rows.map((r) => [r.text.value, r.loading.value])).toEqual([
+      ['2.0000 NFT', false],
+      ['0.00 CNY', false],
+    ])
   })
 })

@@ -17,7 +17,18 @@ import type { WalletAccount } from '@/vault/wallet'
 import { fakeFetch, json } from '../support/fake-fetch'
 
 function token(overrides: Partial<ChainTokenEntry> = {}): ChainTokenEntry {
-  return { code: 'duzud', symbol: 'NFT', decimals: 4, image: '', enabled: true, source: 'custom', chainId: 'c'.repeat(64), publicKeyPrefix: 'NFT', systemAccountName: 'duzud', ...overrides }
+  return {
+    code: 'duzud',
+    symbol: 'NFT',
+    decimals: 4,
+    image: '',
+    enabled: true,
+    source: 'custom',
+    chainId: 'c'.repeat(64),
+    publicKeyPrefix: 'NFT',
+    systemAccountName: 'duzud',
+    ...overrides,
+  }
 }
 
 /** A reader whose replies the test releases one by one, in any order. */
@@ -33,10 +44,17 @@ describe('isUrl', () => {
   it.each(['https://dapp.example', 'http://127.0.0.1:8888/explorer?x=1#top', 'HTTPS://Example.com/路径'])('accepts %s', (text) => {
     expect(isUrl(text)).toBe(true)
   })
-  it.each(['alice', 'duzud.token', 'hello world', 'example.com', 'ftp://example.com', 'javascript:alert(1)', 'https://', 'https://a b.com', ''])(
-    'refuses %s',
-    (text) => expect(isUrl(text)).toBe(false),
-  )
+  it.each([
+    'alice',
+    'duzud.token',
+    'hello world',
+    'example.com',
+    'ftp://example.com',
+    'javascript:alert(1)',
+    'https://',
+    'https://a b.com',
+    '',
+  ])('refuses %s', (text) => expect(isUrl(text)).toBe(false))
 })
 
 describe('balance texts', () => {
@@ -62,7 +80,11 @@ describe('useTokenBalance', () => {
   it('only the reply for the newest name lands, whatever order the replies come in', async () => {
     const { reader, pending } = heldReader()
     const name = ref<string | undefined>('alice')
-    const balance = useTokenBalance(() => token(), name, () => reader)
+    const balance = useTokenBalance(
+      () => token(),
+      name,
+      () => reader,
+    )
     name.value = 'bob'
     await nextTick()
     expect(pending.map((p) => p.account)).toEqual(['alice', 'bob'])
@@ -80,7 +102,11 @@ describe('useTokenBalance', () => {
   it('a late failure of an older request does not overwrite the newer balance', async () => {
     const { reader, pending } = heldReader()
     const name = ref<string | undefined>('alice')
-    const balance = useTokenBalance(() => token(), name, () => reader)
+    const balance = useTokenBalance(
+      () => token(),
+      name,
+      () => reader,
+    )
     name.value = 'bob'
     await nextTick()
     pending[1]!.resolve(['7.5000 NFT'])
@@ -92,7 +118,11 @@ describe('useTokenBalance', () => {
   it('no name: the zero text without a request; losing the name drops a reply still on its way', async () => {
     const { reader, pending } = heldReader()
     const name = ref<string | undefined>('alice')
-    const balance = useTokenBalance(() => token({ decimals: 0, symbol: 'PTS' }), name, () => reader)
+    const balance = useTokenBalance(
+      () => token({ decimals: 0, symbol: 'PTS' }),
+      name,
+      () => reader,
+    )
     name.value = undefined
     await nextTick()
     expect(balance.text.value).toBe('0 PTS')
@@ -106,7 +136,12 @@ describe('useTokenBalance', () => {
     const failure = new Error('unreachable')
     const reader: BalanceReader = { get_currency_balance: () => Promise.reject(failure) }
     const errors: unknown[] = []
-    const balance = useTokenBalance(() => token(), () => 'alice', () => reader, { onError: (error) => errors.push(error) })
+    const balance = useTokenBalance(
+      () => token(),
+      () => 'alice',
+      () => reader,
+      { onError: (error) => errors.push(error) },
+    )
     await flushPromises()
     expect(balance.text.value).toBe('0.0000 NFT')
     expect(balance.loading.value).toBe(false)
@@ -115,20 +150,37 @@ describe('useTokenBalance', () => {
 })
 
 describe('TokenListItem', () => {
-  const account: WalletAccount = { no: 1, displayName: '账户 1', publicKey: 'PUB_K1_x', encryptedPrivateKey: 'e', source: 'base', accountName: 'alice' }
+  const account: WalletAccount = {
+    no: 1,
+    displayName: '账户 1',
+    publicKey: 'PUB_K1_x',
+    encryptedPrivateKey: 'e',
+    source: 'base',
+    accountName: 'alice',
+  }
 
   function setup(entry: ChainTokenEntry, props: { showEnable?: boolean; isLink?: boolean } = {}) {
     const pinia = createPinia()
     setActivePinia(pinia)
     const storage = new Storage(new MemoryStore(), 'T')
     storage.set(StorageKey.WALLET_PROFILE, {
-      wallet: { encryptedEntropy: '', accountCount: 1, currentAccountNo: 1, fingerprint: false, keyMetadata: { salt: '', iterations: 1 }, accountList: [account] },
+      wallet: {
+        encryptedEntropy: '',
+        accountCount: 1,
+        currentAccountNo: 1,
+        fingerprint: false,
+        keyMetadata: { salt: '', iterations: 1 },
+        accountList: [account],
+      },
     })
     const fetch = fakeFetch((_url, body) => json((body as { account: string }).account === 'alice' ? ['12.3400 NFT'] : []))
     const chain = defineBlockchainStore({ storage, createRpc: (endpoint) => new JsonRpc(endpoint, { fetch }) })()
     chain.addChainToken(entry)
     const wallet = defineWalletStore({ storage })()
-    const wrapper = mount(TokenListItem, { props: { token: chain.chainTokens[0]!, ...props }, global: { plugins: [pinia, { install: installUiKit }] } })
+    const wrapper = mount(TokenListItem, {
+      props: { token: chain.chainTokens[0]!, ...props },
+      global: { plugins: [pinia, { install: installUiKit }] },
+    })
     return { wrapper, chain, wallet, fetch }
   }
 

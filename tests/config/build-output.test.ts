@@ -27,7 +27,9 @@ function policyOf(html: string): string | undefined {
 const directive = (policy: string | undefined, name: string) => policy?.split('; ').find((d) => d.startsWith(`${name} `))
 
 function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name))
 }
 
 describe('a build with stray variables in its environment', () => {
@@ -45,7 +47,9 @@ describe('a build with stray variables in its environment', () => {
         else delete process.env[name]
       }
     }
-    output = filesUnder(outDir).map((file) => readFileSync(file, 'latin1')).join('\n')
+    output = filesUnder(outDir)
+      .map((file) => readFileSync(file, 'latin1'))
+      .join('\n')
   }, 120_000)
   afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 

@@ -30,7 +30,9 @@ describe('permission diagnostics', () => {
     const settings = vi.fn((ok?: () => void) => ok?.())
     return {
       settings,
-      isCameraAuthorized: vi.fn(({ successCallback, errorCallback }) => (camera === 'fails' ? errorCallback('x') : successCallback(camera))),
+      isCameraAuthorized: vi.fn(({ successCallback, errorCallback }) =>
+        camera === 'fails' ? errorCallback('x') : successCallback(camera),
+      ),
       isExternalStorageAuthorized: (ok) => {
         if (storage === 'throws') throw 'Diagnostic External Storage module is not installed'
         ok(storage)

@@ -19,7 +19,10 @@ describe('biometric store over the fingerprint plug-in', () => {
     expect(await loadBiometricSecret(undefined, store)).toBe('{"x":1}')
     expect(doubles.fingerprint.calls).toEqual([
       { method: 'isAvailable', options: { allowBackup: false, requireStrongBiometrics: true } },
-      { method: 'registerBiometricSecret', options: { title: '录入指纹', secret: '{"x":1}', invalidateOnEnrollment: true, disableBackup: true } },
+      {
+        method: 'registerBiometricSecret',
+        options: { title: '录入指纹', secret: '{"x":1}', invalidateOnEnrollment: true, disableBackup: true },
+      },
       { method: 'loadBiometricSecret', options: { title: '指纹授权', disableBackup: true } },
     ])
   })
@@ -45,7 +48,17 @@ describe('biometric store over the fingerprint plug-in', () => {
   })
 
   it('a plug-in that throws instead of calling back counts as a failure', async () => {
-    const broken = { isAvailable: () => { throw new Error('boom') }, registerBiometricSecret: () => { throw new Error('boom') }, loadBiometricSecret: () => { throw 'boom' } }
+    const broken = {
+      isAvailable: () => {
+        throw new Error('boom')
+      },
+      registerBiometricSecret: () => {
+        throw new Error('boom')
+      },
+      loadBiometricSecret: () => {
+        throw 'boom'
+      },
+    }
     const store = createBiometricStore(givenPlugin(broken as unknown as FingerprintPlugin), () => {})
     expect(await store.isAvailable()).toBe(false)
     expect(await store.register('s', 't')).toBe(false)

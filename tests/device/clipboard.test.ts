@@ -6,7 +6,11 @@ import { createSecureWindow, PRIVACY_SCREEN_PLUGIN, secureWindow } from '@/devic
 describe('clipboard plug-in reads and clears', () => {
   it('reads with paste and clears with clear', async () => {
     let text = 'x'
-    const plugin: ClipboardPlugin = { copy: (t, ok) => ((text = t), ok?.(t)), paste: (ok) => ok(text), clear: (ok) => ((text = ''), ok?.()) }
+    const plugin: ClipboardPlugin = {
+      copy: (t, ok) => ((text = t), ok?.(t)),
+      paste: (ok) => ok(text),
+      clear: (ok) => ((text = ''), ok?.()),
+    }
     expect(await createReadText(givenPlugin(plugin))()).toBe('x')
     expect(await createClearText(givenPlugin(plugin))()).toBe(true)
     expect(text).toBe('')

@@ -2,7 +2,16 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, watch } from 'vue'
-import { createScanner, failureOf, resultOf, SCAN_OPTIONS, successOf, type Scanner, type ScannerPlugin, type ScanResult } from '@/device/scanner'
+import {
+  createScanner,
+  failureOf,
+  resultOf,
+  SCAN_OPTIONS,
+  successOf,
+  type Scanner,
+  type ScannerPlugin,
+  type ScanResult,
+} from '@/device/scanner'
 import { givenPlugin } from '@/device/plugin'
 import { useScanner } from '@/components/use-scanner'
 import { installPluginDoubles, type DoubleOptions, type PluginDoubles } from '../../e2e/support/doubles'
@@ -63,7 +72,13 @@ describe('useScanner', () => {
     expect(s.error.value).toBe('')
     expect(s.doubles.scanner.calls).toEqual([SCAN_OPTIONS])
     expect(Object.values(SCAN_OPTIONS).every((v) => typeof v === 'string')).toBe(true)
-    expect(SCAN_OPTIONS).toMatchObject({ title: '扫描二维码', describe: '扫一扫或从相册选择', choosePhotoBtnTitle: '相册选择', baseColor: '#2f2f39', barColor: '2f2f39' })
+    expect(SCAN_OPTIONS).toMatchObject({
+      title: '扫描二维码',
+      describe: '扫一扫或从相册选择',
+      choosePhotoBtnTitle: '相册选择',
+      baseColor: '#2f2f39',
+      barColor: '2f2f39',
+    })
     expect(s.notify).not.toHaveBeenCalled()
   })
 

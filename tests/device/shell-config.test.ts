@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import cordovaCommon from 'cordova-common'
 import { describe, expect, it } from 'vitest'
-import { checkShellIndex, checkShellProject, contentSecurityPolicy, withContentSecurityPolicy, type ShellPackage } from '../../scripts/shell-config'
+import {
+  checkShellIndex,
+  checkShellProject,
+  contentSecurityPolicy,
+  withContentSecurityPolicy,
+  type ShellPackage,
+} from '../../scripts/shell-config'
 
 const shellDir = new URL('../../cordova/', import.meta.url)
 const configXml = readFileSync(new URL('config.xml', shellDir), 'utf8')
@@ -42,7 +48,9 @@ describe('shell project', () => {
     const plugins = { ...shellPackage.cordova!.plugins }
     delete plugins['cordova-plugin-privacyscreen']
     const shell: ShellPackage = { ...shellPackage, cordova: { platforms: ['android'], plugins } }
-    expect(checkShellProject(parse(configXml), shell, appVersion, () => true)).toEqual(['cordova/package.json: plug-in cordova-plugin-privacyscreen is not listed'])
+    expect(checkShellProject(parse(configXml), shell, appVersion, () => true)).toEqual([
+      'cordova/package.json: plug-in cordova-plugin-privacyscreen is not listed',
+    ])
     expect(shellPackage.devDependencies?.['cordova-plugin-privacyscreen']).toMatch(/^\d+\.\d+\.\d+$/)
   })
 
@@ -75,11 +83,17 @@ describe('shell page', () => {
     const html = '<html><head><meta charset="UTF-8" /><title>砚栖</title></head></html>'
     const once = withContentSecurityPolicy(html, "default-src 'self'")
     expect(withContentSecurityPolicy(once, "default-src 'self'")).toBe(once)
-    expect(once).toMatch(/<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self'" \/>\s*<title>/)
+    expect(once).toMatch(
+      /<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self'" \/>\s*<title>/,
+    )
   })
 
   it.each([
-    ['an absolute asset path', '<script type="module" src="/assets/index.js"></script><script src="cordova.js"></script>', /absolute paths/],
+    [
+      'an absolute asset path',
+      '<script type="module" src="/assets/index.js"></script><script src="cordova.js"></script>',
+      /absolute paths/,
+    ],
     ['no cordova.js', '<script type="module" crossorigin src="./assets/index.js"></script>', /cordova\.js/],
   ])('flags %s', (_name, body, problem) => {
     const html = withContentSecurityPolicy(`<meta charset="UTF-8" />${body}`, "default-src 'self'")

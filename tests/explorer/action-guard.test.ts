@@ -9,7 +9,7 @@ const action = (account: string, name: string, permission = 'active', actor = 'a
   data: {},
 })
 
-describe('the guard on a DApp\'s actions', () => {
+describe("the guard on a DApp's actions", () => {
   it.each([
     ['updateauth', 'duzud'],
     ['updateauth', 'eosio'],
@@ -23,7 +23,15 @@ describe('the guard on a DApp\'s actions', () => {
   })
 
   it('refuses anything authorised by owner, among other levels too', () => {
-    expect(isGuardedAction({ ...action('game', 'play'), authorization: [{ actor: 'alice', permission: 'active' }, { actor: 'bob', permission: 'owner' }] })).toBe(true)
+    expect(
+      isGuardedAction({
+        ...action('game', 'play'),
+        authorization: [
+          { actor: 'alice', permission: 'active' },
+          { actor: 'bob', permission: 'owner' },
+        ],
+      }),
+    ).toBe(true)
   })
 
   it.each([
@@ -31,7 +39,7 @@ describe('the guard on a DApp\'s actions', () => {
     ['a name that only begins like a guarded one', action('game', 'updateaut')],
     ['a permission that only begins like owner', action('game', 'play', 'owner1')],
     ['a custom permission', action('game', 'play', 'trade')],
-  ])('lets %s through to the user\'s question', (_case, a) => {
+  ])("lets %s through to the user's question", (_case, a) => {
     expect(isGuardedAction(a)).toBe(false)
   })
 

@@ -29,7 +29,12 @@ const GAME_ABI = {
 } as unknown as ABIDef
 
 const abi = ABI.from(GAME_ABI)
-const action = (name: string, data: ChainAction['data']): ChainAction => ({ account: 'game', name, authorization: [{ actor: 'alice', permission: 'active' }], data })
+const action = (name: string, data: ChainAction['data']): ChainAction => ({
+  account: 'game',
+  name,
+  authorization: [{ actor: 'alice', permission: 'active' }],
+  data,
+})
 const hex = (type: string, object: unknown) => Serializer.encode({ object, abi, type }).hexString
 const review = (a: ChainAction) => reviewActions([a], async () => GAME_ABI)
 
@@ -42,11 +47,16 @@ describe('reviewActions', () => {
     ['an optional struct', 'maybe', 'bet?', hex('bet?', { player: 'alice', stake: '1.0000 NFT' })],
   ])('data of %s is shown as its bytes with a warning, and signed as those bytes', async (_case, name, type, bytes) => {
     const { shown, signed } = await review(action(name, bytes))
-    expect(shown).toEqual([expect.objectContaining({ fields: null, raw: bytes, warning: expect.stringContaining(`数据类型 ${type} 不是结构体`) })])
+    expect(shown).toEqual([
+      expect.objectContaining({ fields: null, raw: bytes, warning: expect.stringContaining(`数据类型 ${type} 不是结构体`) }),
+    ])
     expect(signed).toEqual([action(name, bytes)])
   })
 
-  it.each([['a struct with a base', 'bet'], ['an alias of a struct', 'aliased']])('%s is shown field by field, base fields first', async (_case, name) => {
+  it.each([
+    ['a struct with a base', 'bet'],
+    ['an alias of a struct', 'aliased'],
+  ])('%s is shown field by field, base fields first', async (_case, name) => {
     const { shown } = await review(action(name, { player: 'alice', stake: '1.0000 NFT' }))
     expect(shown[0]).toMatchObject({
       warning: '',

@@ -17,7 +17,14 @@ import { fakePage, inAppBrowserDouble, settle, type FakeWindow } from '../suppor
 const WIF = '5JCmtQZMRXWmSY7Xr2aLreE3ZdLXppc16bZqrLArXen7jynrbKB'
 const PUBLIC = 'PUB_K1_6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWD6QiiL'
 const CHAIN_ID = 'a'.repeat(64)
-const ALICE: WalletAccount = { no: 0, displayName: '账户 1', publicKey: PUBLIC, encryptedPrivateKey: 'x', source: 'base', accountName: 'alice' }
+const ALICE: WalletAccount = {
+  no: 0,
+  displayName: '账户 1',
+  publicKey: PUBLIC,
+  encryptedPrivateKey: 'x',
+  source: 'base',
+  accountName: 'alice',
+}
 const BLOCK_ENTRY = { status: 'executed', trx: { id: 'f'.repeat(64) } }
 
 /** A wallet and chain behind the bridge; the test steers the account, the key and the user's answers. */
@@ -89,7 +96,10 @@ function setup({ realQueue = false } = {}) {
   }
   /** The page's reply to one request: resolves with `result`, or gives `{rejected: error}`. */
   async function ask(win: FakeWindow, method: string, params?: unknown): Promise<unknown> {
-    const pending = win.request(method, params).then((result) => ({ result }), (error: unknown) => ({ rejected: error }))
+    const pending = win.request(method, params).then(
+      (result) => ({ result }),
+      (error: unknown) => ({ rejected: error }),
+    )
     await settle()
     return pending
   }
@@ -132,12 +142,48 @@ describe('request handling', () => {
   })
 
   it.each([
-    ['request_account before any connection', ALICE, 'request_account', false, { code: 'unconnected', message: 'Please connect to wallet first' }],
-    ['request_public_key before any connection', ALICE, 'request_public_key', false, { code: 'unconnected', message: 'Please connect to wallet first' }],
-    ['a watch account connecting', { ...ALICE, source: 'watch' }, 'request_connect_direct', false, { code: 'unsupported', message: 'Current account is not supported' }],
-    ['a watch account, even once connected', { ...ALICE, source: 'watch' }, 'request_account', true, { code: 'unsupported', message: 'Current account is not supported' }],
-    ['an account without a chain name', { ...ALICE, accountName: undefined }, 'request_account', true, { code: 'noaccount', message: 'Please activate account first' }],
-    ['an account without a public key', { ...ALICE, publicKey: '' }, 'request_public_key', true, { code: 'nopublickey', message: 'Please check your account' }],
+    [
+      'request_account before any connection',
+      ALICE,
+      'request_account',
+      false,
+      { code: 'unconnected', message: 'Please connect to wallet first' },
+    ],
+    [
+      'request_public_key before any connection',
+      ALICE,
+      'request_public_key',
+      false,
+      { code: 'unconnected', message: 'Please connect to wallet first' },
+    ],
+    [
+      'a watch account connecting',
+      { ...ALICE, source: 'watch' },
+      'request_connect_direct',
+      false,
+      { code: 'unsupported', message: 'Current account is not supported' },
+    ],
+    [
+      'a watch account, even once connected',
+      { ...ALICE, source: 'watch' },
+      'request_account',
+      true,
+      { code: 'unsupported', message: 'Current account is not supported' },
+    ],
+    [
+      'an account without a chain name',
+      { ...ALICE, accountName: undefined },
+      'request_account',
+      true,
+      { code: 'noaccount', message: 'Please activate account first' },
+    ],
+    [
+      'an account without a public key',
+      { ...ALICE, publicKey: '' },
+      'request_public_key',
+      true,
+      { code: 'nopublickey', message: 'Please check your account' },
+    ],
   ] as const)('refuses %s', async (_case, account, method, connectFirst, refusal) => {
     const { page, state, ask, connect } = setup()
     const win = await page()
@@ -162,7 +208,9 @@ describe('request handling', () => {
     const { page, state, ask, connect, store } = setup()
     const win = await page('https://dapp.example/app')
     await connect(win)
-    expect(state.asked.map((r) => [r.kind, r.origin, r.url, r.accountName])).toEqual([['connect', 'https://dapp.example', 'https://dapp.example/app', 'alice']])
+    expect(state.asked.map((r) => [r.kind, r.origin, r.url, r.accountName])).toEqual([
+      ['connect', 'https://dapp.example', 'https://dapp.example/app', 'alice'],
+    ])
     expect(await ask(win, 'request_account')).toEqual({ result: 'alice' })
     const later = await page('https://dapp.example:443/other?x=1')
     state.account = { ...ALICE, accountName: 'bob' }
@@ -188,7 +236,14 @@ describe('request handling', () => {
     let answer!: (granted: boolean) => void
     state.gate = new Promise<boolean>((r) => (answer = r))
     const replies: string[] = []
-    win.request('push_transfer', [{ account: 'duzud', actor: 'alice', data: { from: 'alice', to: 'bob', quantity: '1.0000 NFT', memo: '' } }]).then(() => replies.push('transfer'), () => replies.push('transfer refused'))
+    win
+      .request('push_transfer', [
+        { account: 'duzud', actor: 'alice', data: { from: 'alice', to: 'bob', quantity: '1.0000 NFT', memo: '' } },
+      ])
+      .then(
+        () => replies.push('transfer'),
+        () => replies.push('transfer refused'),
+      )
     win.request('request_account').then(() => replies.push('account'))
     await settle()
     expect(replies).toEqual(['account'])
@@ -197,20 +252,25 @@ describe('request handling', () => {
     expect(replies).toEqual(['account', 'transfer'])
   })
 
-  it('passes the client\'s call names through to the node with the params in order, and answers the node\'s failure as an error', async () => {
+  it("passes the client's call names through to the node with the params in order, and answers the node's failure as an error", async () => {
     const { page, ask, connect, fetch } = setup()
     const win = await page()
     await connect(win)
     expect(await ask(win, 'get_currency_balance', ['duzud', 'alice', 'NFT'])).toEqual({ result: ['12.0000 NFT'] })
-    expect(fetch.calls.at(-1)).toMatchObject({ url: 'http://node.test/v1/chain/get_currency_balance', body: { code: 'duzud', account: 'alice', symbol: 'NFT' } })
+    expect(fetch.calls.at(-1)).toMatchObject({
+      url: 'http://node.test/v1/chain/get_currency_balance',
+      body: { code: 'duzud', account: 'alice', symbol: 'NFT' },
+    })
     const failed = (await ask(win, 'get_producers', [])) as { rejected: { code: string; reply: unknown } }
     expect(failed.rejected.code).toBe('node')
-    expect(await ask(win, 'get_info', 'not a list')).toEqual({ rejected: { code: 'invalid', message: 'Invalid params: params must be a list' } })
+    expect(await ask(win, 'get_info', 'not a list')).toEqual({
+      rejected: { code: 'invalid', message: 'Invalid params: params must be a list' },
+    })
   })
 })
 
 describe('signing a text', () => {
-  it('shows the exact text, then answers a signature that verifies against the account\'s key', async () => {
+  it("shows the exact text, then answers a signature that verifies against the account's key", async () => {
     const { page, state, ask, connect } = setup()
     const win = await page()
     await connect(win)
@@ -223,10 +283,28 @@ describe('signing a text', () => {
 
   it.each([
     ['a SHA-256 digest in hex', 'ab'.repeat(32)],
-    ['a serialized transaction in hex', Serializer.encode({ object: Transaction.from({ expiration: '2030-01-01T00:00:00', ref_block_num: 1, ref_block_prefix: 2, actions: [] }) }).hexString],
     [
-      'the signing data of a transaction as the text\'s own bytes',
-      new TextDecoder().decode(new Uint8Array([...new Uint8Array(32).fill(0x41), ...Serializer.encode({ object: Transaction.from({ expiration: TimePointSec.fromInteger(0x41414141), ref_block_num: 0x4141, ref_block_prefix: 0x41414141, actions: [] }) }).array, ...new Uint8Array(32).fill(0x41)])),
+      'a serialized transaction in hex',
+      Serializer.encode({
+        object: Transaction.from({ expiration: '2030-01-01T00:00:00', ref_block_num: 1, ref_block_prefix: 2, actions: [] }),
+      }).hexString,
+    ],
+    [
+      "the signing data of a transaction as the text's own bytes",
+      new TextDecoder().decode(
+        new Uint8Array([
+          ...new Uint8Array(32).fill(0x41),
+          ...Serializer.encode({
+            object: Transaction.from({
+              expiration: TimePointSec.fromInteger(0x41414141),
+              ref_block_num: 0x4141,
+              ref_block_prefix: 0x41414141,
+              actions: [],
+            }),
+          }).array,
+          ...new Uint8Array(32).fill(0x41),
+        ]),
+      ),
     ],
   ])('refuses %s without asking and tells the user', async (_case, text) => {
     const { page, state, ask, connect } = setup()
@@ -260,7 +338,11 @@ describe('transactions', () => {
     const shown = state.asked.at(-1)!.actions!
     expect(shown).toEqual([
       {
-        account: 'duzud', name: 'transfer', authorization: ['alice@active'], warning: '', raw: expect.any(String),
+        account: 'duzud',
+        name: 'transfer',
+        authorization: ['alice@active'],
+        warning: '',
+        raw: expect.any(String),
         fields: [
           { name: 'from', type: 'name', value: 'alice' },
           { name: 'to', type: 'name', value: 'bob' },
@@ -272,7 +354,9 @@ describe('transactions', () => {
     const [actions] = state.submitted
     expect(actions).toHaveLength(1)
     expect(actions![0]).toMatchObject({ account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }] })
-    expect(actions![0]!.data).toBe(Serializer.encode({ object: transfer, abi: ABI.from(SYSTEM_ABI_JSON as never), type: 'transfer' }).hexString)
+    expect(actions![0]!.data).toBe(
+      Serializer.encode({ object: transfer, abi: ABI.from(SYSTEM_ABI_JSON as never), type: 'transfer' }).hexString,
+    )
   })
 
   it('an action whose contract has no ABI is shown raw with a warning; hex data is passed on unchanged', async () => {
@@ -291,7 +375,9 @@ describe('transactions', () => {
     const win = await page()
     await connect(win)
     state.answers.push(false)
-    await ask(win, 'push_action', [{ account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }], data: { to: 'bob' } }])
+    await ask(win, 'push_action', [
+      { account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }], data: { to: 'bob' } },
+    ])
     expect(state.asked.at(-1)!.actions![0]).toMatchObject({ fields: null, warning: expect.stringContaining('不符') })
   })
 
@@ -302,7 +388,7 @@ describe('transactions', () => {
     ['unlinkauth of the system account', 'duzud', 'unlinkauth', 'active'],
     ['any action under "owner"', 'duzud', 'transfer', 'owner'],
     // Whatever account the chain profile names as the system account, the names alone decide.
-    ['updateauth of another contract than the profile\'s system account', 'eosio', 'updateauth', 'active'],
+    ["updateauth of another contract than the profile's system account", 'eosio', 'updateauth', 'active'],
     ['updateauth sent to any contract', 'game', 'updateauth', 'active'],
     ['linkauth sent to any contract', 'game', 'linkauth', 'active'],
     ['a code change', 'eosio', 'setcode', 'active'],
@@ -338,7 +424,9 @@ describe('transactions', () => {
     const win = await page()
     await connect(win)
     state.answers.push(true)
-    const reply = await ask(win, 'push_action', [{ ...action, data: { account: 'alice', permission: 'owner', parent: '', auth: { threshold: 1, keys: [], accounts: [], waits: [] } } }])
+    const reply = await ask(win, 'push_action', [
+      { ...action, data: { account: 'alice', permission: 'owner', parent: '', auth: { threshold: 1, keys: [], accounts: [], waits: [] } } },
+    ])
     expect(reply).toEqual({ rejected: expect.objectContaining({ code: 'invalid' }) })
     expect(state.asked.map((r) => r.kind)).toEqual(['connect'])
     expect(state.submitted).toEqual([])
@@ -349,21 +437,26 @@ describe('transactions', () => {
     const win = await page()
     await connect(win)
     state.answers.push(true, true)
-    expect(await ask(win, 'push_transfer', [{ account: 'duzud', actor: 'alice.', data: transfer }])).toEqual({ rejected: expect.objectContaining({ code: 'invalid' }) })
-    expect(await ask(win, 'push_transfer', [{ account: 'duzud.', actor: 'alice', data: transfer }])).toEqual({ rejected: expect.objectContaining({ code: 'invalid' }) })
+    expect(await ask(win, 'push_transfer', [{ account: 'duzud', actor: 'alice.', data: transfer }])).toEqual({
+      rejected: expect.objectContaining({ code: 'invalid' }),
+    })
+    expect(await ask(win, 'push_transfer', [{ account: 'duzud.', actor: 'alice', data: transfer }])).toEqual({
+      rejected: expect.objectContaining({ code: 'invalid' }),
+    })
     expect(state.submitted).toEqual([])
   })
 
-  it.each([
-    ['refused', false, { code: 'rejected', message: 'User rejected the request' }],
-  ])('a %s consent sends nothing', async (_case, answer, refusal) => {
-    const { page, state, ask, connect } = setup()
-    const win = await page()
-    await connect(win)
-    state.answers.push(answer)
-    expect(await ask(win, 'push_transfer', [{ account: 'duzud', actor: 'alice', data: transfer }])).toEqual({ rejected: refusal })
-    expect(state.submitted).toEqual([])
-  })
+  it.each([['refused', false, { code: 'rejected', message: 'User rejected the request' }]])(
+    'a %s consent sends nothing',
+    async (_case, answer, refusal) => {
+      const { page, state, ask, connect } = setup()
+      const win = await page()
+      await connect(win)
+      state.answers.push(answer)
+      expect(await ask(win, 'push_transfer', [{ account: 'duzud', actor: 'alice', data: transfer }])).toEqual({ rejected: refusal })
+      expect(state.submitted).toEqual([])
+    },
+  )
 
   it.each([
     ['no list', [{ account: 'duzud' }]],
@@ -383,7 +476,9 @@ describe('transactions', () => {
     await connect(win)
     state.answers.push(true)
     state.submitFails = new Error('节点连接失败')
-    expect(await ask(win, 'push_transfer', [{ account: 'duzud', actor: 'alice', data: transfer }])).toEqual({ rejected: { code: 'failed', message: '节点连接失败' } })
+    expect(await ask(win, 'push_transfer', [{ account: 'duzud', actor: 'alice', data: transfer }])).toEqual({
+      rejected: { code: 'failed', message: '节点连接失败' },
+    })
     expect(store.isConnected('https://dapp.example')).toBe(true)
     expect(await ask(win, 'request_account')).toEqual({ result: 'alice' })
   })
@@ -470,12 +565,14 @@ describe('the channel is bound to the loaded page', () => {
     expect(mine()).toEqual([['z', { error: null, result: 'alice' }]])
   })
 
-  it('every load gets a fresh token of 128 bits or more, held nowhere on the page\'s window', async () => {
+  it("every load gets a fresh token of 128 bits or more, held nowhere on the page's window", async () => {
     const { page } = setup()
     const win = await page()
     const first = win.token()!
     expect(first).toMatch(/^[0-9a-f]{32,}$/)
-    const visible = win.page!.eval<string>('JSON.stringify(window.brevanta) + String(window.brevanta.request) + String(window.brevanta.emit) + Object.keys(window).join()')
+    const visible = win.page!.eval<string>(
+      'JSON.stringify(window.brevanta) + String(window.brevanta.request) + String(window.brevanta.emit) + Object.keys(window).join()',
+    )
     expect(visible).not.toContain(first)
     win.load('https://dapp.example/next', 'Next')
     await settle()
@@ -511,7 +608,10 @@ describe('the channel is bound to the loaded page', () => {
     let answer!: (granted: boolean) => void
     state.gate = new Promise<boolean>((r) => (answer = r))
     const first = win.page!
-    const asked = win.request('personal_sign', ['hello']).then((r) => ({ result: r }), (e: unknown) => ({ rejected: e }))
+    const asked = win.request('personal_sign', ['hello']).then(
+      (r) => ({ result: r }),
+      (e: unknown) => ({ rejected: e }),
+    )
     await settle()
     expect(state.asked.at(-1)).toMatchObject({ kind: 'sign', origin: 'https://dapp.example' })
     const keyReads = state.keyReads
@@ -527,7 +627,7 @@ describe('the channel is bound to the loaded page', () => {
     expect(await Promise.race([asked, settle().then(() => 'still waiting')])).toBe('still waiting')
   })
 
-  it('with the real queue, a load start takes the window\'s open question off the screen', async () => {
+  it("with the real queue, a load start takes the window's open question off the screen", async () => {
     const { page } = setup({ realQueue: true })
     const win = await page()
     win.request('request_connect_direct').catch(() => {})
@@ -567,9 +667,21 @@ describe('the scripts in the page', () => {
   const noPost = () => {}
 
   it.each([
-    ['a plain object marked as the wallet\'s', 'window.brevanta = { __wallet: true, request: function () { return "fake" }, emit: function () {} };', true],
-    ['a getter the page defined', 'Object.defineProperty(window, "brevanta", { get: function () { return { request: function () { return "fake" } } }, configurable: true });', true],
-    ['one that cannot be replaced', 'Object.defineProperty(window, "brevanta", { value: { request: function () { return "fake" } }, writable: false, configurable: false });', false],
+    [
+      "a plain object marked as the wallet's",
+      'window.brevanta = { __wallet: true, request: function () { return "fake" }, emit: function () {} };',
+      true,
+    ],
+    [
+      'a getter the page defined',
+      'Object.defineProperty(window, "brevanta", { get: function () { return { request: function () { return "fake" } } }, configurable: true });',
+      true,
+    ],
+    [
+      'one that cannot be replaced',
+      'Object.defineProperty(window, "brevanta", { value: { request: function () { return "fake" } }, writable: false, configurable: false });',
+      false,
+    ],
   ])('the provider replaces a brevanta the page made first: %s', (_case, pageCode, installed) => {
     const page = fakePage('https://dapp.example/app', 'DApp', noPost)
     page.eval(pageCode)
@@ -610,7 +722,9 @@ describe('connections per origin', () => {
     const { page, state, ask, connect } = setup()
     await connect(await page('https://dapp.example/app'))
     const other = await page(url)
-    expect(await ask(other, 'request_account')).toEqual(connected ? { result: 'alice' } : { rejected: BRIDGE_REFUSAL.unconnected().toJSON() })
+    expect(await ask(other, 'request_account')).toEqual(
+      connected ? { result: 'alice' } : { rejected: BRIDGE_REFUSAL.unconnected().toJSON() },
+    )
     expect(state.asked).toHaveLength(1)
   })
 
@@ -646,17 +760,19 @@ describe('window_open', () => {
     ['"_system" hidden', ['https://help.example/a', '_system', 'hidden=yes']],
     ['no target', ['https://help.example/a']],
     ['options of another type', ['https://help.example/a', 7, { location: 'no' }]],
-  ])('ignores the page\'s target and options (%s): a window of its own with the address bar', async (_case, params) => {
+  ])("ignores the page's target and options (%s): a window of its own with the address bar", async (_case, params) => {
     const { page, ask, windows } = setup()
     const win = await page()
     expect(await ask(win, 'window_open', params)).toEqual({ result: null })
-    expect(windows.slice(1).map((w) => [w.url, w.target, w.options])).toEqual([['https://help.example/a', '_blank', 'location=yes,hidden=no']])
+    expect(windows.slice(1).map((w) => [w.url, w.target, w.options])).toEqual([
+      ['https://help.example/a', '_blank', 'location=yes,hidden=no'],
+    ])
   })
 
   it.each([
-    ['the app\'s own origin', `${APP_ORIGIN}/#/token/send?to=carol&quantity=9.0000%20NFT`],
-    ['the shell\'s own address', 'https://localhost/#/token/send?to=carol'],
-    ['the shell\'s own address on a port', 'https://localhost:8443/index.html'],
+    ["the app's own origin", `${APP_ORIGIN}/#/token/send?to=carol&quantity=9.0000%20NFT`],
+    ["the shell's own address", 'https://localhost/#/token/send?to=carol'],
+    ["the shell's own address on a port", 'https://localhost:8443/index.html'],
   ])('refuses %s', async (_case, address) => {
     vi.stubGlobal('location', { origin: APP_ORIGIN })
     const { page, ask, windows } = setup()
@@ -700,7 +816,10 @@ describe('the table is read row by row before params', () => {
     // A request the table answers next, so that an answer to the first would be in by then.
     win.post({ method: 'explorer_info', params: ['Probe'], requestId: 'probe', token: win.token() })
     await settle()
-    const replies = win.emitted().filter(([id]) => id === 'q').map(([, r]) => (r.error === null ? { result: r.result } : { rejected: r.error }))
+    const replies = win
+      .emitted()
+      .filter(([id]) => id === 'q')
+      .map(([, r]) => (r.error === null ? { result: r.result } : { rejected: r.error }))
     expect(replies).toEqual(expected === none ? [] : [expected])
     expect(win.emitted().some(([id]) => id === 'probe')).toBe(true)
     expect(windows).toHaveLength(1)

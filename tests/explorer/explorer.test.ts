@@ -64,12 +64,15 @@ describe('explorer store', () => {
     expect(backend.writes).toBe(0)
   })
 
-  it.each([['ftp://files.example/a'], ['file:///etc/hosts'], ['javascript:alert(1)'], ['dapp.example']])('refuses %s as no web address, with or without an in-app browser', async (url) => {
-    const { plugin, opened } = pluginDouble()
-    expect(await setup(plugin).store.open(url)).toBe('invalid')
-    expect(await setup(undefined).store.open(url)).toBe('invalid')
-    expect(opened).toEqual([])
-  })
+  it.each([['ftp://files.example/a'], ['file:///etc/hosts'], ['javascript:alert(1)'], ['dapp.example']])(
+    'refuses %s as no web address, with or without an in-app browser',
+    async (url) => {
+      const { plugin, opened } = pluginDouble()
+      expect(await setup(plugin).store.open(url)).toBe('invalid')
+      expect(await setup(undefined).store.open(url)).toBe('invalid')
+      expect(opened).toEqual([])
+    },
+  )
 
   it('delHistory of an unknown address leaves storage untouched', async () => {
     const { plugin, opened } = pluginDouble()

@@ -4,7 +4,7 @@ import { isShellAddress, SHELL_NAVIGATION_ALLOW_LIST } from '@/device/in-app-bro
 
 const APP = 'http://127.0.0.1:4173'
 
-describe('the app\'s own addresses, which no page may open', () => {
+describe("the app's own addresses, which no page may open", () => {
   it('the allow-list is the one the shell is built with', () => {
     const config = readFileSync(new URL('../../cordova/config.xml', import.meta.url), 'utf8')
     const hrefs = [...config.matchAll(/<allow-navigation\s+href="([^"]+)"/g)].map((m) => m[1])

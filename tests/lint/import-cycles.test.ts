@@ -16,18 +16,26 @@ function sourceFiles(dir: string): string[] {
 }
 
 function resolve(specifier: string, from: string): string | undefined {
-  const target = specifier.startsWith('@/') ? path.join(SRC, specifier.slice(2)) : specifier.startsWith('.') ? path.resolve(path.dirname(from), specifier) : undefined
+  const target = specifier.startsWith('@/')
+    ? path.join(SRC, specifier.slice(2))
+    : specifier.startsWith('.')
+      ? path.resolve(path.dirname(from), specifier)
+      : undefined
   if (target === undefined) return undefined
-  return [target, `${target}.ts`, `${target}.vue`, path.join(target, 'index.ts')].find((f) => statSync(f, { throwIfNoEntry: false })?.isFile())
+  return [target, `${target}.ts`, `${target}.vue`, path.join(target, 'index.ts')].find((f) =>
+    statSync(f, { throwIfNoEntry: false })?.isFile(),
+  )
 }
 
 function importGraph(files: string[]): Map<string, string[]> {
   const specifiers = /(?:\bfrom\s+|\bimport\s*\(\s*|\bimport\s+)['"]([^'"]+)['"]/g
-  return new Map(files.map((file) => {
-    const text = readFileSync(file, 'utf8')
-    const targets = [...text.matchAll(specifiers)].map((m) => resolve(m[1]!, file)).filter((t): t is string => t !== undefined)
-    return [file, [...new Set(targets)]]
-  }))
+  return new Map(
+    files.map((file) => {
+      const text = readFileSync(file, 'utf8')
+      const targets = [...text.matchAll(specifiers)].map((m) => resolve(m[1]!, file)).filter((t): t is string => t !== undefined)
+      return [file, [...new Set(targets)]]
+    }),
+  )
 }
 
 /** Every circle found by a depth-first walk, as the paths round it. */
@@ -56,6 +64,14 @@ describe('imports of src/', () => {
 
   it('finds a circle where there is one', () => {
     const [a, b, c] = ['a.ts', 'b.ts', 'c.ts'].map((f) => path.join(SRC, f)) as [string, string, string]
-    expect(circles(new Map([[a, [b]], [b, [c]], [c, [a]]]))).toEqual(['src/a.ts → src/b.ts → src/c.ts → src/a.ts'])
+    expect(
+      circles(
+        new Map([
+          [a, [b]],
+          [b, [c]],
+          [c, [a]],
+        ]),
+      ),
+    ).toEqual(['src/a.ts → src/b.ts → src/c.ts → src/a.ts'])
   })
 })

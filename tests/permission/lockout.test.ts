@@ -14,10 +14,12 @@ function auth(threshold: number, ...entries: Entry[]): Authority {
   return {
     threshold,
     keys: list.filter(([n]) => !n.includes('@')).map(([key, weight]) => ({ key, weight })),
-    accounts: list.filter(([n]) => n.includes('@')).map(([n, weight]) => {
-      const [actor, permission] = n.split('@') as [string, string]
-      return { permission: { actor, permission }, weight }
-    }),
+    accounts: list
+      .filter(([n]) => n.includes('@'))
+      .map(([n, weight]) => {
+        const [actor, permission] = n.split('@') as [string, string]
+        return { permission: { actor, permission }, weight }
+      }),
     waits: [],
   }
 }
@@ -53,7 +55,7 @@ describe('lockout guard', () => {
     ['raising the wallet key to a raised threshold', perm('active', 'owner', auth(2, [W, 2], X)), 'ok'],
     ['replacing the key with an account the wallet satisfies', perm('active', 'owner', auth(1, 'bob@active')), 'ok'],
     ['removing the wallet key from active (owner still holds it)', perm('active', 'owner', auth(1, X)), ['changed:active']],
-    ['lowering the wallet key below active\'s threshold', perm('active', 'owner', auth(2, W, X)), ['changed:active']],
+    ["lowering the wallet key below active's threshold", perm('active', 'owner', auth(2, W, X)), ['changed:active']],
     ['removing the wallet key from owner', perm('owner', '', auth(1, X)), ['owner:owner']],
     ['owner only through an account the wallet cannot satisfy', perm('owner', '', auth(1, 'carol@active')), ['owner:owner']],
   ])('%s', (_name, change, expected) => {
@@ -66,7 +68,7 @@ describe('lockout guard', () => {
     expect(losses(verdict(perm('active', 'owner', auth(1, X)), before))).toEqual(['active:active'])
   })
 
-  it('follows account entries through nested accounts and the account\'s own permissions', () => {
+  it("follows account entries through nested accounts and the account's own permissions", () => {
     const others = { 'bob@active': auth(1, 'carol@active'), 'carol@active': auth(1, 'dave@owner'), 'dave@owner': auth(1, W) }
     expect(losses(verdict(perm('owner', '', auth(1, 'bob@active')), ALICE, others))).toBe('ok')
     // owner through alice's own "hot", which the same change does not touch.
@@ -82,20 +84,42 @@ describe('lockout guard', () => {
     expect(losses(verdict(perm('active', 'owner', auth(2, W, 'nobody@active')), ALICE, others))).toEqual(['changed:active'])
   })
 
-  it('stops at cycles and at the chain\'s depth limit', () => {
+  it("stops at cycles and at the chain's depth limit", () => {
     const cycle = { 'bob@active': auth(1, 'carol@active'), 'carol@active': auth(1, 'bob@active') }
-    expect(satisfiedByKey(auth(1, 'bob@active'), W, (l) => cycle[`${l.actor}@${l.permission}` as keyof typeof cycle], (a, b) => a === b)).toBe(false)
+    expect(
+      satisfiedByKey(
+        auth(1, 'bob@active'),
+        W,
+        (l) => cycle[`${l.actor}@${l.permission}` as keyof typeof cycle],
+        (a, b) => a === b,
+      ),
+    ).toBe(false)
     const deep: Record<string, Authority> = {}
     for (let i = 0; i < 8; i++) deep[`a${i}@active`] = i === 7 ? auth(1, W) : auth(1, `a${i + 1}@active`)
-    expect(satisfiedByKey(auth(1, 'a0@active'), W, (l) => deep[`${l.actor}@${l.permission}`], (a, b) => a === b)).toBe(false)
-    expect(satisfiedByKey(auth(1, 'a3@active'), W, (l) => deep[`${l.actor}@${l.permission}`], (a, b) => a === b)).toBe(true)
+    expect(
+      satisfiedByKey(
+        auth(1, 'a0@active'),
+        W,
+        (l) => deep[`${l.actor}@${l.permission}`],
+        (a, b) => a === b,
+      ),
+    ).toBe(false)
+    expect(
+      satisfiedByKey(
+        auth(1, 'a3@active'),
+        W,
+        (l) => deep[`${l.actor}@${l.permission}`],
+        (a, b) => a === b,
+      ),
+    ).toBe(true)
   })
 
-  it('visits each account permission once however many paths lead to it (a node\'s reply can name thousands)', () => {
+  it("visits each account permission once however many paths lead to it (a node's reply can name thousands)", () => {
     // Six levels of twenty accounts, each naming all twenty of the next level: 20^6 paths, 120 permissions.
     const levels: Record<string, Authority> = {}
     for (let l = 0; l < 6; l++) {
-      for (let i = 0; i < 20; i++) levels[`l${l}n${i}@active`] = l === 5 ? auth(1, X) : auth(20, ...Array.from({ length: 20 }, (_, j) => `l${l + 1}n${j}@active`))
+      for (let i = 0; i < 20; i++)
+        levels[`l${l}n${i}@active`] = l === 5 ? auth(1, X) : auth(20, ...Array.from({ length: 20 }, (_, j) => `l${l + 1}n${j}@active`))
     }
     let lookups = 0
     const lookup = (l: { actor: string; permission: string }) => {

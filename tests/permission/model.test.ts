@@ -9,7 +9,7 @@ const auth = (accounts: { actor: string; permission: string }[] = []) => ({
 })
 
 describe('permissionsOf: what a node sends', () => {
-  it('leaves out a permission that carries a look-alike name anywhere, keeps the rest in the node\'s order', () => {
+  it("leaves out a permission that carries a look-alike name anywhere, keeps the rest in the node's order", () => {
     const reply = {
       permissions: [
         { perm_name: 'owner', parent: '', required_auth: auth() },

@@ -73,7 +73,7 @@ describe('permission store', () => {
     expect(s.tempPerm?.required_auth.keys).toContainEqual({ key: second, weight: 3 })
   })
 
-  it('a key of another chain\'s prefix is not the same key as its NFT text', () => {
+  it("a key of another chain's prefix is not the same key as its NFT text", () => {
     const s = store()
     s.addAuthKey({ key: keyOf('a').nft, weight: 1 })
     s.addAuthKey({ key: keyOf('a').eos, weight: 1 })
@@ -121,6 +121,10 @@ describe('permission store', () => {
     s.addAuthWait({ wait_sec: 10, weight: 1 })
     s.setPermName('hot')
     s.setParent('active')
-    expect(saved()).toMatchObject({ perm_name: 'hot', parent: 'active', required_auth: { threshold: 2, waits: [{ wait_sec: 10, weight: 1 }] } })
+    expect(saved()).toMatchObject({
+      perm_name: 'hot',
+      parent: 'active',
+      required_auth: { threshold: 2, waits: [{ wait_sec: 10, weight: 1 }] },
+    })
   })
 })

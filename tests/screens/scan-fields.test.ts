@@ -25,9 +25,24 @@ const CODE = 'legal winner thank year wave sausage worth useful legal winner tha
 
 type Mounted = { wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'] }
 const cases: [string, string, string, () => Promise<Mounted>][] = [
-  ['AccountImportPrivate', 'textarea[name=privateKey]', 'legal', () => mountAccountScreen(AccountImportPrivate, '/account/import/private', '/account/import/private')],
-  ['AccountImportMnemonic', 'textarea[name=mnemonic]', 'legal', () => mountAccountScreen(AccountImportMnemonic, '/account/import/mnemonic', '/account/import/mnemonic')],
-  ['WalletMnemonicImport', 'textarea[name=mnemonic]', 'legal', () => mountScreen(WalletMnemonicImport, { path: '/wallet/mnemonic/import', accounts: [] })],
+  [
+    'AccountImportPrivate',
+    'textarea[name=privateKey]',
+    'legal',
+    () => mountAccountScreen(AccountImportPrivate, '/account/import/private', '/account/import/private'),
+  ],
+  [
+    'AccountImportMnemonic',
+    'textarea[name=mnemonic]',
+    'legal',
+    () => mountAccountScreen(AccountImportMnemonic, '/account/import/mnemonic', '/account/import/mnemonic'),
+  ],
+  [
+    'WalletMnemonicImport',
+    'textarea[name=mnemonic]',
+    'legal',
+    () => mountScreen(WalletMnemonicImport, { path: '/wallet/mnemonic/import', accounts: [] }),
+  ],
   // The recipient's scan icon shows while the field is empty: the edit there is clearing it.
   ['TokenTo', 'input[name=to]', '', () => mountScreen(TokenTo, { path: '/token/to', query: { code: 'duzud', symbol: 'NFT' } })],
 ]

@@ -25,7 +25,8 @@ export interface Setup {
   prepare?: (wallet: ReturnType<ReturnType<typeof defineWalletStore>>) => Promise<void> | void
 }
 
-export const emptyNode: Responder = (url) => (url.endsWith('/get_key_accounts') ? json({ account_names: [] }) : json({ code: 500, message: 'unknown key' }, 500))
+export const emptyNode: Responder = (url) =>
+  url.endsWith('/get_key_accounts') ? json({ account_names: [] }) : json({ code: 500, message: 'unknown key' }, 500)
 
 /**
  * The screen at `path` (matched by `pattern`, with route params as props), on a history that
@@ -52,7 +53,10 @@ export async function mountAccountScreen(screen: Component, pattern: string, pat
   await router.push('/from')
   await router.push(path)
   await router.isReady()
-  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body })
+  const wrapper = mount(
+    { template: '<router-view />' },
+    { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body },
+  )
   await flushPromises()
   return { wrapper, wallet, chain, router, fetch, backend }
 }

@@ -24,7 +24,9 @@ function buffer(bytes?: Uint8Array): SerialBuffer {
 }
 
 export function readTransaction(packedTrxHex: string): ReadTransaction {
-  return getTypesFromAbi(createTransactionTypes()).get('transaction')!.deserialize(buffer(hexToUint8Array(packedTrxHex))) as ReadTransaction
+  return getTypesFromAbi(createTransactionTypes())
+    .get('transaction')!
+    .deserialize(buffer(hexToUint8Array(packedTrxHex))) as ReadTransaction
 }
 
 export function readActionData(abi: Abi, type: string, dataHex: string): unknown {

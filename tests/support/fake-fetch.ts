@@ -29,7 +29,12 @@ export function nodeError(status: number, detail: string | undefined, what = 'Er
     {
       code: status,
       message,
-      error: { code: 3050003, name: 'some_exception', what, details: detail === undefined ? [] : [{ message: detail, file: 'x.cpp', line_number: 1, method: 'm' }] },
+      error: {
+        code: 3050003,
+        name: 'some_exception',
+        what,
+        details: detail === undefined ? [] : [{ message: detail, file: 'x.cpp', line_number: 1, method: 'm' }],
+      },
     },
     status,
   )

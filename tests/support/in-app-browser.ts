@@ -191,7 +191,14 @@ export function inAppBrowserDouble() {
 /** The app's in-app browser adapter: records each address opened and gives a window that does nothing. */
 export function fakeInAppBrowser({ available = true } = {}) {
   const opened: string[] = []
-  const ref: InAppBrowserRef = { addEventListener() {}, removeEventListener() {}, executeScript: (_script, callback) => callback?.([]), close() {}, show() {}, hide() {} }
+  const ref: InAppBrowserRef = {
+    addEventListener() {},
+    removeEventListener() {},
+    executeScript: (_script, callback) => callback?.([]),
+    close() {},
+    show() {},
+    hide() {},
+  }
   const window: BrowserWindow = { on() {}, run: async () => [], close() {}, hide() {}, show() {}, ref }
   const browser = {
     isAvailable: async () => available,

@@ -11,7 +11,10 @@ function opensslKey(passphrase: string, salt: string, iterations: number): strin
   return pbkdf2Sync(Buffer.from(passphrase, 'utf8'), Buffer.from(salt, 'utf8'), iterations, 32, 'sha512').toString('hex')
 }
 function openssl(args: string[], input: string): string {
-  return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', ...args], { input, stdio: ['pipe', 'pipe', 'ignore'] }).toString('utf8')
+  return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', ...args], {
+    input,
+    stdio: ['pipe', 'pipe', 'ignore'],
+  }).toString('utf8')
 }
 
 describe('biometric envelope', () => {

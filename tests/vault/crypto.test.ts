@@ -25,7 +25,9 @@ const VAULT_KEY = '18d1b046f9e84e39e6571ec8c236f57a811d71cd6dacb02cb3e2515a858dd
 /** `openssl enc -aes-256-cbc -md md5 -a` with the text on stdin; `oneLine` adds -A. */
 function opensslEncrypt(plaintext: string, passphrase: string, oneLine = true): string {
   const args = ['enc', '-aes-256-cbc', '-md', 'md5', '-a', ...(oneLine ? ['-A'] : []), '-pass', `pass:${passphrase}`]
-  return execFileSync('openssl', args, { input: Buffer.from(plaintext, 'utf8'), stdio: 'pipe' }).toString('utf8').trim()
+  return execFileSync('openssl', args, { input: Buffer.from(plaintext, 'utf8'), stdio: 'pipe' })
+    .toString('utf8')
+    .trim()
 }
 
 function opensslDecrypt(ciphertext: string, passphrase: string): string {
@@ -95,7 +97,10 @@ describe('keyFromPassword (PBKDF2-HMAC-SHA512)', () => {
   it.each([
     [1, '867f70cf1ade02cff3752599a3a53dc4af34c7a669815ae5d513554e1c8cf252c02d470a285a0501bad999bfe943c08f050235d7d68b1da55e63f73b60a57fce'],
     [2, 'e1d9c16aa681708a45f5c7c4e215ceb66e011a2e9f0040713f18aefdb866d53cf76cab2868a39b9f7840edce4fef5a82be67335c77a6068e04112754f27ccf4e'],
-    [4096, 'd197b1b33db0143e018b12f3d1d1479e6cdebdcc97c5c0f87f6902e072f457b5143f30602641b3d55cd335988cb36b84376060ecd532e039b742a239434af2d5'],
+    [
+      4096,
+      'd197b1b33db0143e018b12f3d1d1479e6cdebdcc97c5c0f87f6902e072f457b5143f30602641b3d55cd335988cb36b84376060ecd532e039b742a239434af2d5',
+    ],
   ])('matches the published vector for %i iterations', async (iterations, expected) => {
     await expect(keyFromPassword('password', 'salt', iterations, 64)).resolves.toBe(expected)
   })
@@ -112,16 +117,29 @@ describe('keyFromPassword (PBKDF2-HMAC-SHA512)', () => {
   it('takes the salt text itself, not the bytes it spells, and defaults to 900000 iterations and 32 bytes', async () => {
     const salt = generateSalt()
     const out = execFileSync('openssl', [
-      'kdf', '-keylen', '32', '-kdfopt', 'digest:SHA512', '-kdfopt', 'pass:砚栖 password',
-      '-kdfopt', `salt:${salt}`, '-kdfopt', 'iter:900000', 'PBKDF2',
-    ]).toString().trim()
+      'kdf',
+      '-keylen',
+      '32',
+      '-kdfopt',
+      'digest:SHA512',
+      '-kdfopt',
+      'pass:砚栖 password',
+      '-kdfopt',
+      `salt:${salt}`,
+      '-kdfopt',
+      'iter:900000',
+      'PBKDF2',
+    ])
+      .toString()
+      .trim()
     const expected = out.replace(/:/g, '').toLowerCase()
     await expect(keyFromPassword('砚栖 password', salt)).resolves.toBe(expected)
   })
 
   it('knows the iteration counts', () => {
-    expect([KeyDerivationIteration.Legacy5000, KeyDerivationIteration.OWASP2023Minimum, KeyDerivationIteration.OWASP2023Default])
-      .toEqual([5000, 600000, 900000])
+    expect([KeyDerivationIteration.Legacy5000, KeyDerivationIteration.OWASP2023Minimum, KeyDerivationIteration.OWASP2023Default]).toEqual([
+      5000, 600000, 900000,
+    ])
   })
 })
 
@@ -138,7 +156,10 @@ describe('mnemonics', () => {
   it.each([
     ['00000000000000000000000000000000', 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'],
     ['7f7f7f7f7f7f7f7f7f7f7f7f7f7f7f7f', 'legal winner thank year wave sausage worth useful legal winner thank yellow'],
-    ['ffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff', 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo vote'],
+    [
+      'ffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff',
+      'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo vote',
+    ],
   ])('entropy %s ⇄ its mnemonic', (entropy, mnemonic) => {
     expect(entropyToMnemonic(entropy)).toBe(mnemonic)
     expect(mnemonicToEntropy(mnemonic)).toBe(entropy)

@@ -46,9 +46,9 @@ describe('isValidPublic (classic library, default prefix "EOS")', () => {
   // The key form asks with the chain's prefix: a legacy text of any other prefix would reach the node unchanged.
   it.each([
     ['a PUB_K1_ key', K1, true],
-    ['the chain\'s legacy text', NFT, true],
-    ['the default prefix\'s text of the same point', EOS, false],
-    ['the chain\'s text with a changed character', flipLast(NFT), false],
+    ["the chain's legacy text", NFT, true],
+    ["the default prefix's text of the same point", EOS, false],
+    ["the chain's text with a changed character", flipLast(NFT), false],
   ])('with the chain prefix "NFT": %s → %s', (_name, text, expected) => {
     expect(isValidPublic(text, 'NFT')).toBe(expected)
   })
@@ -100,16 +100,7 @@ describe('signature texts', () => {
 })
 
 describe('validateAccountName', () => {
-  it.each([
-    'duzud',
-    'abc.12345',
-    'a',
-    '.a',
-    'abcdefghijkl',
-    'abcdefghijklj',
-    'zzzzzzzzzzzz1',
-    '111111111111a',
-  ])('accepts %j', (name) => {
+  it.each(['duzud', 'abc.12345', 'a', '.a', 'abcdefghijkl', 'abcdefghijklj', 'zzzzzzzzzzzz1', '111111111111a'])('accepts %j', (name) => {
     expect(validateAccountName(name)).toBe(true)
   })
 

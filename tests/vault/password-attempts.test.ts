@@ -137,7 +137,10 @@ describe('one count for every check of the wallet password', () => {
 
   it.each([
     ['removing the wallet', async (vault: ReturnType<ReturnType<typeof phone>['open']>) => vault.removeWallet()],
-    ['making a new wallet over an unfinished one', async (vault: ReturnType<ReturnType<typeof phone>['open']>) => vault.createWallet('another-password')],
+    [
+      'making a new wallet over an unfinished one',
+      async (vault: ReturnType<ReturnType<typeof phone>['open']>) => vault.createWallet('another-password'),
+    ],
   ])('%s ends the run: the new password starts with every try', async (_name, replace) => {
     const p = phone()
     await p.open().createWallet(PASSWORD)

@@ -27,7 +27,8 @@ function vault(backend = new Backend(), deriveKey?: WalletCollaborators['deriveK
   setActivePinia(createPinia())
   return { store: defineWalletStore({ storage: new Storage(backend, SCOPE), deriveKey })(), backend }
 }
-const record = (b: Backend): Wallet => (JSON.parse(b.getItem(`${SCOPE}:${StorageKey.WALLET_PROFILE}`) ?? 'null') as { value: WalletProfile }).value.wallet
+const record = (b: Backend): Wallet =>
+  (JSON.parse(b.getItem(`${SCOPE}:${StorageKey.WALLET_PROFILE}`) ?? 'null') as { value: WalletProfile }).value.wallet
 
 /** A wallet with every kind of secret: the entropy, base key and mnemonic, a derived key, an imported key with its mnemonic, a watch entry. */
 async function fullWallet(derive?: WalletCollaborators['deriveKey']) {
@@ -41,16 +42,22 @@ async function fullWallet(derive?: WalletCollaborators['deriveKey']) {
 
 // Independent of the app's crypto: PBKDF2 by node:crypto, AES by the openssl command line and by
 // node:crypto with OpenSSL's EVP_BytesToKey written out.
-const nodeKey = (password: string, w: Wallet) => pbkdf2Sync(password, w.keyMetadata.salt, w.keyMetadata.iterations, 32, 'sha512').toString('hex')
+const nodeKey = (password: string, w: Wallet) =>
+  pbkdf2Sync(password, w.keyMetadata.salt, w.keyMetadata.iterations, 32, 'sha512').toString('hex')
 const openssl = (ciphertext: string, passphrase: string) =>
-  execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`], { input: ciphertext, stdio: 'pipe' }).toString('utf8')
+  execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`], {
+    input: ciphertext,
+    stdio: 'pipe',
+  }).toString('utf8')
 function nodeDecrypt(ciphertext: string, passphrase: string): string {
   const raw = Buffer.from(ciphertext, 'base64')
   const salt = raw.subarray(8, 16)
   let block = Buffer.alloc(0)
   let derived = Buffer.alloc(0)
   while (derived.length < 48) {
-    block = createHash('md5').update(Buffer.concat([block, Buffer.from(passphrase, 'utf8'), salt])).digest()
+    block = createHash('md5')
+      .update(Buffer.concat([block, Buffer.from(passphrase, 'utf8'), salt]))
+      .digest()
     derived = Buffer.concat([derived, block])
   }
   const decipher = createDecipheriv('aes-256-cbc', derived.subarray(0, 32), derived.subarray(32, 48))
@@ -63,7 +70,9 @@ describe('changing the wallet password', () => {
     const before = record(backend)
     const plain = {
       entropy: crypto.mnemonicToEntropy(MNEMONIC),
-      keys: await Promise.all(before.accountList.map((a) => store.exportPrivateKey(a.encryptedPrivateKey || undefined, OLD).catch(() => ''))),
+      keys: await Promise.all(
+        before.accountList.map((a) => store.exportPrivateKey(a.encryptedPrivateKey || undefined, OLD).catch(() => '')),
+      ),
     }
     await store.changePassword(OLD, NEW)
     const after = record(backend)
@@ -103,23 +112,26 @@ describe('changing the wallet password', () => {
     ['a wrong current password', {}, '密码错误'],
     ['a write the storage refuses', { failWrites: true }, 'quota exceeded'],
     ['a derivation that fails for the new password', { failNewKey: true }, 'derivation failed'],
-  ])('%s changes nothing: the old record and the old password stay', async (_name, fault: { failWrites?: boolean; failNewKey?: boolean }, message) => {
-    const derive: WalletCollaborators['deriveKey'] = async (password, salt, iterations) => {
-      if (fault.failNewKey && password === NEW) throw new Error('derivation failed')
-      return cheap(password, salt, iterations)
-    }
-    const { store, backend } = await fullWallet(derive)
-    const text = backend.getItem(`${SCOPE}:${StorageKey.WALLET_PROFILE}`)
-    backend.failWrites = fault.failWrites ?? false
-    await expect(store.changePassword(message === '密码错误' ? 'not-the-password' : OLD, NEW)).rejects.toThrow(message)
-    backend.failWrites = false
-    expect(backend.getItem(`${SCOPE}:${StorageKey.WALLET_PROFILE}`)).toBe(text)
-    expect(JSON.stringify(store.wallet)).toBe(JSON.stringify(record(backend)))
-    await expect(store.exportEntropyMnemonic(OLD)).resolves.toBe(MNEMONIC)
-    const restarted = vault(backend, derive).store
-    await restarted.unlockWallet(OLD)
-    expect(restarted.isUnlocked).toBe(true)
-  })
+  ])(
+    '%s changes nothing: the old record and the old password stay',
+    async (_name, fault: { failWrites?: boolean; failNewKey?: boolean }, message) => {
+      const derive: WalletCollaborators['deriveKey'] = async (password, salt, iterations) => {
+        if (fault.failNewKey && password === NEW) throw new Error('derivation failed')
+        return cheap(password, salt, iterations)
+      }
+      const { store, backend } = await fullWallet(derive)
+      const text = backend.getItem(`${SCOPE}:${StorageKey.WALLET_PROFILE}`)
+      backend.failWrites = fault.failWrites ?? false
+      await expect(store.changePassword(message === '密码错误' ? 'not-the-password' : OLD, NEW)).rejects.toThrow(message)
+      backend.failWrites = false
+      expect(backend.getItem(`${SCOPE}:${StorageKey.WALLET_PROFILE}`)).toBe(text)
+      expect(JSON.stringify(store.wallet)).toBe(JSON.stringify(record(backend)))
+      await expect(store.exportEntropyMnemonic(OLD)).resolves.toBe(MNEMONIC)
+      const restarted = vault(backend, derive).store
+      await restarted.unlockWallet(OLD)
+      expect(restarted.isUnlocked).toBe(true)
+    },
+  )
 
   it('refuses, before writing, a record one of whose secrets does not open under the key', async () => {
     const { store, backend } = await fullWallet(cheap)

@@ -69,7 +69,11 @@ describe('a copied secret', () => {
   it.each([
     ['the clipboard cannot be read', { readable: false }, {}],
     ['reading it fails', {}, { read: async () => Promise.reject(new Error('denied')) }],
-    ['its text cannot be fingerprinted', {}, { digest: async (text: string) => (text === SECRET ? '#' : Promise.reject(new Error('no digest'))) }],
+    [
+      'its text cannot be fingerprinted',
+      {},
+      { digest: async (text: string) => (text === SECRET ? '#' : Promise.reject(new Error('no digest'))) },
+    ],
   ])('is cleared unread when %s', async (_name, board0, overrides) => {
     const { board, io } = fakeClipboard(board0)
     const clipboard = createSecretClipboard({ ...io, ...overrides })
@@ -94,7 +98,12 @@ describe('a copied secret', () => {
     const { board, io } = fakeClipboard({ clearable: false })
     let wake = () => {}
     let now = 0
-    const clipboard = createSecretClipboard({ ...io, digest: async (text) => `#${text}`, now: () => now, onWake: (check) => (wake = check) })
+    const clipboard = createSecretClipboard({
+      ...io,
+      digest: async (text) => `#${text}`,
+      now: () => now,
+      onWake: (check) => (wake = check),
+    })
     await clipboard.copySecret(SECRET)
     wake()
     await vi.advanceTimersByTimeAsync(0)
@@ -142,7 +151,11 @@ describe('a copied secret across a restart', () => {
     expect(text).not.toContain('cradle')
     const { value } = JSON.parse(text) as { value: { salt: string; print: string; due: number } }
     expect(value.salt).toMatch(/^[0-9a-f]{32}$/)
-    expect(value.print).toBe(createHash('sha256').update(value.salt + SECRET).digest('hex'))
+    expect(value.print).toBe(
+      createHash('sha256')
+        .update(value.salt + SECRET)
+        .digest('hex'),
+    )
     expect(value.due).toBe(Date.now() + SECRET_CLEAR_MS)
   })
 

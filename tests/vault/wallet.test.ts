@@ -4,7 +4,15 @@ import { Bytes, KeyType, PrivateKey } from '@wharfkit/antelope'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { MemoryStore, Storage, StorageKey } from '@/config/storage'
-import { aesDecrypt, deriveChild, entropyToPrivateKey, keyFromPassword, mnemonicToEntropy, privateHexToWif, privateToK1Public } from '@/vault/crypto'
+import {
+  aesDecrypt,
+  deriveChild,
+  entropyToPrivateKey,
+  keyFromPassword,
+  mnemonicToEntropy,
+  privateHexToWif,
+  privateToK1Public,
+} from '@/vault/crypto'
 import { defineWalletStore } from '@/vault/wallet'
 import type { Wallet, WalletAccount, WalletCollaborators, WalletProfile } from '@/vault/wallet'
 
@@ -50,15 +58,32 @@ async function unlocked(mnemonic?: string) {
 // ---------------------------------------------------------------------------
 
 function opensslKdf(password: string, salt: string, iterations: number): string {
-  const out = execFileSync('openssl', [
-    'kdf', '-keylen', '32', '-kdfopt', 'digest:SHA512', '-kdfopt', `pass:${password}`,
-    '-kdfopt', `salt:${salt}`, '-kdfopt', `iter:${iterations}`, 'PBKDF2',
-  ], { stdio: 'pipe' })
+  const out = execFileSync(
+    'openssl',
+    [
+      'kdf',
+      '-keylen',
+      '32',
+      '-kdfopt',
+      'digest:SHA512',
+      '-kdfopt',
+      `pass:${password}`,
+      '-kdfopt',
+      `salt:${salt}`,
+      '-kdfopt',
+      `iter:${iterations}`,
+      'PBKDF2',
+    ],
+    { stdio: 'pipe' },
+  )
   return out.toString().trim().replace(/:/g, '').toLowerCase()
 }
 
 function opensslEnc(plaintext: string, passphrase: string): string {
-  return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-pass', `pass:${passphrase}`], { input: plaintext, stdio: 'pipe' })
+  return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-pass', `pass:${passphrase}`], {
+    input: plaintext,
+    stdio: 'pipe',
+  })
     .toString()
     .trim() // wrapped at 64 columns, as openssl writes it without -A
 }
@@ -155,7 +180,14 @@ describe('createWallet', () => {
     await vault.store.createWallet(PASSWORD)
     expect(vault.store.isUnlocked).toBe(true)
     const wallet = stored(vault.backend)!
-    expect(Object.keys(wallet)).toEqual(['encryptedEntropy', 'accountCount', 'currentAccountNo', 'fingerprint', 'keyMetadata', 'accountList'])
+    expect(Object.keys(wallet)).toEqual([
+      'encryptedEntropy',
+      'accountCount',
+      'currentAccountNo',
+      'fingerprint',
+      'keyMetadata',
+      'accountList',
+    ])
     expect(wallet).toMatchObject({ accountCount: 1, currentAccountNo: 1, fingerprint: false, keyMetadata: { iterations: 900000 } })
     expect(wallet.keyMetadata.salt).toMatch(/^[0-9a-f]{64}$/)
     expect(wallet.accountList).toHaveLength(1)
@@ -167,7 +199,10 @@ describe('createWallet', () => {
     // Every secret is a ciphertext that openssl opens under the key openssl derives.
     const key = opensslKdf(PASSWORD, wallet.keyMetadata.salt, 900000)
     const open = (ct: string) =>
-      execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${key}`], { input: ct, stdio: 'pipe' }).toString()
+      execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${key}`], {
+        input: ct,
+        stdio: 'pipe',
+      }).toString()
     const entropy = open(wallet.encryptedEntropy)
     expect(entropy).toMatch(/^[0-9a-f]{32}$/)
     expect(open(base!.encryptedPrivateKey)).toBe(privateHexToWif(entropyToPrivateKey(entropy)))
@@ -263,20 +298,25 @@ describe('a wallet whose mnemonic is saved', () => {
     expect((await make()).store.hasSavedMnemonic).toBe(false)
   })
 
-  it.each(finished.flatMap(([name, make]) => [[name, 'createWallet', make], [name, 'importWallet', make]] as const))(
-    '%s: %s refuses to replace it with "账户已存在", before any derivation, and changes nothing',
-    async (_name, operation, make) => {
-      const { store, backend } = await make()
-      const before = backend.snapshot()
-      const unlockedBefore = store.isUnlocked
-      cheapDerive.mockClear()
-      const run = operation === 'createWallet' ? store.createWallet('other password') : store.importWallet(MNEMONIC_24, 'other password')
-      await expect(run).rejects.toThrow('账户已存在')
-      expect(cheapDerive).not.toHaveBeenCalled()
-      expect(backend.snapshot()).toEqual(before)
-      expect(store.isUnlocked).toBe(unlockedBefore)
-    },
-  )
+  it.each(
+    finished.flatMap(
+      ([name, make]) =>
+        [
+          [name, 'createWallet', make],
+          [name, 'importWallet', make],
+        ] as const,
+    ),
+  )('%s: %s refuses to replace it with "账户已存在", before any derivation, and changes nothing', async (_name, operation, make) => {
+    const { store, backend } = await make()
+    const before = backend.snapshot()
+    const unlockedBefore = store.isUnlocked
+    cheapDerive.mockClear()
+    const run = operation === 'createWallet' ? store.createWallet('other password') : store.importWallet(MNEMONIC_24, 'other password')
+    await expect(run).rejects.toThrow('账户已存在')
+    expect(cheapDerive).not.toHaveBeenCalled()
+    expect(backend.snapshot()).toEqual(before)
+    expect(store.isUnlocked).toBe(unlockedBefore)
+  })
 
   it('is replaced once the wallet is removed', async () => {
     const { store, backend } = await unlocked(MNEMONIC_12)
@@ -349,11 +389,14 @@ describe('exports', () => {
     expect(store.cachedMnemonic).toBe('')
   })
 
-  it.each(['exportEntropyMnemonic', 'exportPrivateKey', 'exportMnemonic'] as const)('%s raises "账户不存在" without a wallet', async (op) => {
-    const { store } = openVault()
-    const run = op === 'exportEntropyMnemonic' ? store.exportEntropyMnemonic(PASSWORD) : store[op]('', PASSWORD)
-    await expect(run).rejects.toThrow('账户不存在')
-  })
+  it.each(['exportEntropyMnemonic', 'exportPrivateKey', 'exportMnemonic'] as const)(
+    '%s raises "账户不存在" without a wallet',
+    async (op) => {
+      const { store } = openVault()
+      const run = op === 'exportEntropyMnemonic' ? store.exportEntropyMnemonic(PASSWORD) : store[op]('', PASSWORD)
+      await expect(run).rejects.toThrow('账户不存在')
+    },
+  )
 
   it('clearCached empties the revealed secrets and keeps the vault unlocked', async () => {
     const { store } = await unlocked()
@@ -413,7 +456,15 @@ describe('accounts', () => {
     expect(accounts.map((a) => a.no)).toEqual([1, 2, 3])
     expect(accounts[1]!.publicKey).toBe(privateToK1Public(deriveChild(baseWif, 'child1')))
     expect(accounts[2]!.publicKey).toBe(accounts[1]!.publicKey)
-    expect(Object.keys(accounts[1]!)).toEqual(['no', 'displayName', 'publicKey', 'encryptedPrivateKey', 'source', 'derivePath', 'accountName'])
+    expect(Object.keys(accounts[1]!)).toEqual([
+      'no',
+      'displayName',
+      'publicKey',
+      'encryptedPrivateKey',
+      'source',
+      'derivePath',
+      'accountName',
+    ])
     expect(accounts[1]).toMatchObject({ displayName: '一', source: 'derive', derivePath: 'child1', accountName: '' })
     expect(stored(backend)).toMatchObject({ accountCount: 3, currentAccountNo: 3 })
   })
@@ -432,7 +483,16 @@ describe('accounts', () => {
     const key = PrivateKey.generate('K1')
     await store.importAccount({ displayName: '导入', privateKey: key.toWif(), mnemonic: MNEMONIC_24 })
     const account = stored(backend)!.accountList[1]!
-    expect(Object.keys(account)).toEqual(['no', 'displayName', 'publicKey', 'encryptedPrivateKey', 'encryptedMnemonic', 'source', 'derivePath', 'accountName'])
+    expect(Object.keys(account)).toEqual([
+      'no',
+      'displayName',
+      'publicKey',
+      'encryptedPrivateKey',
+      'encryptedMnemonic',
+      'source',
+      'derivePath',
+      'accountName',
+    ])
     expect(account).toMatchObject({ no: 2, publicKey: key.toPublic().toString(), source: 'import', derivePath: '', accountName: '' })
     expect(store.checkAccountExist(key.toPublic().toString())).toBe(true)
     expect(store.checkAccountExist(key.toPublic().toLegacyString())).toBe(false)
@@ -452,7 +512,13 @@ describe('accounts', () => {
     const { store, backend } = (await unlocked()).restart()
     store.watchAccount({ displayName: '观察', accountName: 'duzud' })
     expect(stored(backend)!.accountList[1]).toEqual({
-      no: 2, displayName: '观察', publicKey: '', encryptedPrivateKey: '', source: 'watch', derivePath: '', accountName: 'duzud',
+      no: 2,
+      displayName: '观察',
+      publicKey: '',
+      encryptedPrivateKey: '',
+      source: 'watch',
+      derivePath: '',
+      accountName: 'duzud',
     })
     await store.unlockWallet(PASSWORD)
     await expect(store.getCurrentPrivateKey()).resolves.toBe('')
@@ -493,7 +559,11 @@ describe('accounts', () => {
     ['the last non-base account while another is current', 2, 1],
   ])('deleting %s leaves the base account current', async (_name, deleted, current) => {
     const { store, backend } = await unlocked(MNEMONIC_12)
-    await store.importAccount({ displayName: 'm', privateKey: privateHexToWif(entropyToPrivateKey(mnemonicToEntropy(MNEMONIC_24))), mnemonic: MNEMONIC_24 })
+    await store.importAccount({
+      displayName: 'm',
+      privateKey: privateHexToWif(entropyToPrivateKey(mnemonicToEntropy(MNEMONIC_24))),
+      mnemonic: MNEMONIC_24,
+    })
     store.selectAccount({ no: current })
     store.deleteAccount(deleted)
     expect(stored(backend)).toMatchObject({ currentAccountNo: 1, accountList: [{ no: 1, source: 'base' }] })

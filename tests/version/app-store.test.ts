@@ -11,7 +11,11 @@ const DOC = { version: '1.2.0', notes: ['转账更快', '修复了若干问题']
 function store(reply: () => Response | Promise<Response>) {
   const fetch = vi.fn(async () => reply())
   const openDownload = vi.fn(async () => true)
-  const app = defineAppStore({ fetch: fetch as unknown as typeof globalThis.fetch, versionUrl: 'https://central.example/v.json', openDownload })()
+  const app = defineAppStore({
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    versionUrl: 'https://central.example/v.json',
+    openDownload,
+  })()
   return { app, fetch, openDownload }
 }
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status })

@@ -12,7 +12,13 @@ export default defineComponent(() => {
     h('div', [
       h(NavBar, { title: '砚栖' }),
       h('h1', '欢迎回来！'),
-      h(Field, { modelValue: password.value, 'onUpdate:modelValue': (v: string) => (password.value = v), type: 'password', label: '密码', placeholder: '请输入密码' }),
+      h(Field, {
+        modelValue: password.value,
+        'onUpdate:modelValue': (v: string) => (password.value = v),
+        type: 'password',
+        label: '密码',
+        placeholder: '请输入密码',
+      }),
       h(Button, { type: 'primary', block: true, round: true }, () => '登录'),
     ])
 })

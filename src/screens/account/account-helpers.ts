@@ -52,7 +52,10 @@ export function accountLine(account: Pick<WalletAccount, 'source' | 'publicKey' 
 }
 
 /** The tag of a row: its text and the kit's tag type. */
-export function sourceTag(account: Pick<WalletAccount, 'source' | 'derivePath'>): { text: string; type: 'primary' | 'default' | 'warning' } {
+export function sourceTag(account: Pick<WalletAccount, 'source' | 'derivePath'>): {
+  text: string
+  type: 'primary' | 'default' | 'warning'
+} {
   const tags: Record<AccountSource, { text: string; type: 'primary' | 'default' | 'warning' }> = {
     base: { text: 'base', type: 'primary' },
     derive: { text: account.derivePath ?? '', type: 'default' },

@@ -62,8 +62,7 @@ export function utcTime(blockTime: string): string {
   return Number.isNaN(date.getTime()) ? blockTime : localTime(date)
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 // One element of the literal once the backslashes are gone: a JSON object without nested braces.
 const ELEMENT = '"(\\{[^{}]*\\})"'

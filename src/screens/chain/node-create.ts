@@ -64,9 +64,13 @@ const UPDATEAUTH_FIELDS = [
  */
 export function declaresNativeUpdateAuth(abi: unknown): boolean {
   const { actions, structs } = fieldsOf(abi)
-  const action = listOf(actions).map(fieldsOf).find((a) => a.name === 'updateauth')
+  const action = listOf(actions)
+    .map(fieldsOf)
+    .find((a) => a.name === 'updateauth')
   if (!action || typeof action.type !== 'string') return false
-  const struct = listOf(structs).map(fieldsOf).find((s) => s.name === action.type)
+  const struct = listOf(structs)
+    .map(fieldsOf)
+    .find((s) => s.name === action.type)
   const fields = listOf(struct?.fields).map(fieldsOf)
   const native = UPDATEAUTH_FIELDS.every(([name, type], i) => fields[i]?.name === name && fields[i]?.type === type)
   return native && fields.slice(UPDATEAUTH_FIELDS.length).every((f) => typeof f.type === 'string' && f.type.endsWith('$'))
@@ -86,7 +90,10 @@ export interface LearnOptions {
  * (only the chain's governance makes one) whose contract declares the native "updateauth". Who
  * produced the newest block says nothing of it: on a chain of many producers that is anybody.
  */
-async function findSystemAccount(rpc: Pick<JsonRpc, 'get_account' | 'get_abi'>, candidates: readonly string[]): Promise<{ name: string; account: Fields } | undefined> {
+async function findSystemAccount(
+  rpc: Pick<JsonRpc, 'get_account' | 'get_abi'>,
+  candidates: readonly string[],
+): Promise<{ name: string; account: Fields } | undefined> {
   for (const name of candidates) {
     if (!validateAccountName(name)) continue
     try {

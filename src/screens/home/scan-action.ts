@@ -1,10 +1,7 @@
 import { isUrl } from '@/components/is-url'
 import { validateAccountName } from '@/vault/keys'
 
-export type ScanAction =
-  | { kind: 'transfer'; to: string }
-  | { kind: 'open'; url: string }
-  | { kind: 'notice'; text: string }
+export type ScanAction = { kind: 'transfer'; to: string } | { kind: 'open'; url: string } | { kind: 'notice'; text: string }
 
 /**
  * What the home screen does with a scanned text: an account name starts a transfer to it, a web

@@ -62,7 +62,8 @@ export function checkAmount(text: string, available: Big, decimals: number): Amo
  */
 export function quantityToSend(text: string, token: TokenFigures): string {
   const places = fractionDigits(text)
-  if (places === undefined || places > token.decimals) throw new Error(`not an amount of ${token.decimals} decimals: ${JSON.stringify(text)}`)
+  if (places === undefined || places > token.decimals)
+    throw new Error(`not an amount of ${token.decimals} decimals: ${JSON.stringify(text)}`)
   return `${new Big(text).toFixed(token.decimals)} ${token.symbol}`
 }
 
@@ -75,7 +76,11 @@ export function maxAmount(available: Big): string {
  * The account book: the chain account names of the wallet's accounts, in wallet order, each once,
  * without empty names and without the current account's name, that begin with the typed text.
  */
-export function accountBook(accounts: readonly Pick<WalletAccount, 'accountName'>[], currentName: string | undefined, typed: string): string[] {
+export function accountBook(
+  accounts: readonly Pick<WalletAccount, 'accountName'>[],
+  currentName: string | undefined,
+  typed: string,
+): string[] {
   const names: string[] = []
   for (const { accountName } of accounts) {
     if (!accountName || accountName === currentName || names.includes(accountName)) continue
@@ -93,4 +98,3 @@ export function transferAction(from: string, to: string, code: string, quantity:
     data: { from, to, quantity, memo: '' },
   }
 }
-

@@ -72,7 +72,11 @@ export function checkTransferRequest(request: TransferRequest, tokens: readonly 
 }
 
 /** All checks of a transfer: the local ones, then the recipient and the balance on the node. */
-export async function verifyTransfer(request: TransferRequest, tokens: readonly ChainToken[], node: TransferNode): Promise<TransferVerdict> {
+export async function verifyTransfer(
+  request: TransferRequest,
+  tokens: readonly ChainToken[],
+  node: TransferNode,
+): Promise<TransferVerdict> {
   const local = checkTransferRequest(request, tokens)
   if (!local.passed) return local
   const { token, amount } = local
@@ -99,7 +103,11 @@ export interface TransferCheck {
   run: () => Promise<TransferVerdict | undefined>
 }
 
-export function useTransferCheck(request: () => TransferRequest, tokens: () => readonly ChainToken[], node: () => TransferNode): TransferCheck {
+export function useTransferCheck(
+  request: () => TransferRequest,
+  tokens: () => readonly ChainToken[],
+  node: () => TransferNode,
+): TransferCheck {
   const checking = ref(false)
   const verdict = ref<TransferVerdict>()
   let sequence = 0

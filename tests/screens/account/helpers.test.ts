@@ -32,7 +32,14 @@ describe('default display name', () => {
 })
 
 const KEY = 'PUB_K1_6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWD6QiiL'
-const account = (over: Partial<WalletAccount>): WalletAccount => ({ no: 7, displayName: '', publicKey: KEY, encryptedPrivateKey: 'e', source: 'import', ...over })
+const account = (over: Partial<WalletAccount>): WalletAccount => ({
+  no: 7,
+  displayName: '',
+  publicKey: KEY,
+  encryptedPrivateKey: 'e',
+  source: 'import',
+  ...over,
+})
 
 describe('a row', () => {
   it('names an account without a display name by its number', () => {

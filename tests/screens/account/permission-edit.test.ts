@@ -18,7 +18,9 @@ import { keyOf } from '../../support/keys-fixture'
 const W = keyOf('wallet')
 
 const perm = (perm_name: string, parent: string, threshold: number, weight = 1): PermissionRecord => ({
-  perm_name, parent, required_auth: { threshold, keys: [{ key: W.nft, weight }], accounts: [], waits: [] },
+  perm_name,
+  parent,
+  required_auth: { threshold, keys: [{ key: W.nft, weight }], accounts: [], waits: [] },
 })
 const ALICE = { account_name: 'alice', permissions: [perm('active', 'owner', 2, 2), perm('hot', 'active', 1), perm('owner', '', 1)] }
 
@@ -28,7 +30,11 @@ async function setup(query: Record<string, string>, working?: PermissionRecord) 
   const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.WALLET_PROFILE, {
     wallet: {
-      encryptedEntropy: '', accountCount: 1, currentAccountNo: 1, fingerprint: false, keyMetadata: { salt: '', iterations: 1 },
+      encryptedEntropy: '',
+      accountCount: 1,
+      currentAccountNo: 1,
+      fingerprint: false,
+      keyMetadata: { salt: '', iterations: 1 },
       accountList: [{ no: 1, displayName: '账户 1', publicKey: W.k1, encryptedPrivateKey: 'e', source: 'base', accountName: 'alice' }],
     },
   })
@@ -39,13 +45,17 @@ async function setup(query: Record<string, string>, working?: PermissionRecord) 
   const Blank = defineComponent({ render: () => h('div') })
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)', component: Blank }] })
   await router.push({ path: '/account/1/chain/account/permission/edit', query })
-  const wrapper = mount({ render: () => h(AccountCaPermissionEdit, { id: '1' }) }, { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body })
+  const wrapper = mount(
+    { render: () => h(AccountCaPermissionEdit, { id: '1' }) },
+    { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body },
+  )
   await flushPromises()
   await flushPromises()
   return { wrapper }
 }
 
-const value = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper'], name: string) => (wrapper.find(`[name="${name}"]`).element as HTMLInputElement).value
+const value = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper'], name: string) =>
+  (wrapper.find(`[name="${name}"]`).element as HTMLInputElement).value
 
 describe('AccountCaPermissionEdit', () => {
   beforeEach(() => {
@@ -61,7 +71,7 @@ describe('AccountCaPermissionEdit', () => {
   it.each([
     ['no working copy (the app was restarted on this screen)', undefined],
     ['a working copy of another permission than the query names', perm('hot', 'active', 1)],
-  ])('change mode with %s starts from the chain\'s record of the named permission', async (_name, working) => {
+  ])("change mode with %s starts from the chain's record of the named permission", async (_name, working) => {
     const { wrapper } = await setup({ perm_name: 'active' }, working)
     expect([value(wrapper, 'permName'), value(wrapper, 'parent'), value(wrapper, 'threshold')]).toEqual(['active', 'owner', '2'])
     expect(usePermissionStore().tempPerm?.perm_name).toBe('active')
@@ -86,7 +96,9 @@ describe('AccountCaPermissionEdit', () => {
     expect(value(wrapper, 'threshold')).toBe(typed)
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(wrapper.find('[name="threshold"]').element.closest('.van-field')!.querySelector('.van-field__error-message')?.textContent).toBe(message)
+    expect(wrapper.find('[name="threshold"]').element.closest('.van-field')!.querySelector('.van-field__error-message')?.textContent).toBe(
+      message,
+    )
   })
 
   it('in add mode a name with a trailing dot ("active." is active to the chain) is refused, never taken for a new one', async () => {
@@ -94,6 +106,8 @@ describe('AccountCaPermissionEdit', () => {
     await wrapper.find('[name="permName"]').setValue('active.')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(wrapper.find('[name="permName"]').element.closest('.van-field')!.querySelector('.van-field__error-message')?.textContent).toBe('权限名称不正确')
+    expect(wrapper.find('[name="permName"]').element.closest('.van-field')!.querySelector('.van-field__error-message')?.textContent).toBe(
+      '权限名称不正确',
+    )
   })
 })

@@ -18,7 +18,14 @@ import { keyOf } from '../../support/keys-fixture'
 const W = keyOf('wallet')
 const B = keyOf('b')
 
-const bob = { account_name: 'bob', permissions: ['active', 'owner', 'trade'].map((perm_name) => ({ perm_name, parent: '', required_auth: { threshold: 1, keys: [], accounts: [], waits: [] } })) }
+const bob = {
+  account_name: 'bob',
+  permissions: ['active', 'owner', 'trade'].map((perm_name) => ({
+    perm_name,
+    parent: '',
+    required_auth: { threshold: 1, keys: [], accounts: [], waits: [] },
+  })),
+}
 
 async function setup(screen: Component, path: string, query: Record<string, string>) {
   const pinia = createPinia()
@@ -26,15 +33,30 @@ async function setup(screen: Component, path: string, query: Record<string, stri
   const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.WALLET_PROFILE, {
     wallet: {
-      encryptedEntropy: '', accountCount: 1, currentAccountNo: 1, fingerprint: false, keyMetadata: { salt: '', iterations: 1 },
+      encryptedEntropy: '',
+      accountCount: 1,
+      currentAccountNo: 1,
+      fingerprint: false,
+      keyMetadata: { salt: '', iterations: 1 },
       accountList: [{ no: 1, displayName: '账户 1', publicKey: W.k1, encryptedPrivateKey: 'e', source: 'base', accountName: 'alice' }],
     },
   })
-  const fetch = fakeFetch((_url, body) => ((body as { account_name: string }).account_name === 'bob' ? json(bob) : nodeError(500, 'unknown key')))
+  const fetch = fakeFetch((_url, body) =>
+    (body as { account_name: string }).account_name === 'bob' ? json(bob) : nodeError(500, 'unknown key'),
+  )
   defineBlockchainStore({ storage, createRpc: (endpoint) => new JsonRpc(endpoint, { fetch }) })()
   defineWalletStore({ storage })()
   const store = usePermissionStore()
-  store.setTempPerm({ perm_name: 'hot', parent: 'active', required_auth: { threshold: 1, keys: [{ key: W.nft, weight: 1 }], accounts: [{ permission: { actor: 'bob', permission: 'owner' }, weight: 1 }], waits: [] } })
+  store.setTempPerm({
+    perm_name: 'hot',
+    parent: 'active',
+    required_auth: {
+      threshold: 1,
+      keys: [{ key: W.nft, weight: 1 }],
+      accounts: [{ permission: { actor: 'bob', permission: 'owner' }, weight: 1 }],
+      waits: [],
+    },
+  })
   const Blank = defineComponent({ render: () => h('div') })
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)', component: Blank }] })
   await router.push('/account/1/chain/account/permission/edit?perm_name=hot')
@@ -55,8 +77,12 @@ describe('AccountCaPermissionAccount', () => {
     document.body.innerHTML = ''
   })
 
-  it('change mode: reads the query\'s actor at once, its permissions in the reverse of the node\'s order', async () => {
-    const { wrapper, fetch } = await setup(AccountCaPermissionAccount, '/account/1/chain/account/permission/account', { actor: 'bob', permission: 'owner', weight: '1' })
+  it("change mode: reads the query's actor at once, its permissions in the reverse of the node's order", async () => {
+    const { wrapper, fetch } = await setup(AccountCaPermissionAccount, '/account/1/chain/account/permission/account', {
+      actor: 'bob',
+      permission: 'owner',
+      weight: '1',
+    })
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('变更账户')
     expect(fetch.calls.map((c) => (c.body as { account_name: string }).account_name)).toEqual(['bob'])
     await wrapper.find('[name="permission"]').trigger('click')
@@ -66,7 +92,11 @@ describe('AccountCaPermissionAccount', () => {
   })
 
   it('replaces the entry of the same actor whatever its permission, and goes back', async () => {
-    const { wrapper, store, router } = await setup(AccountCaPermissionAccount, '/account/1/chain/account/permission/account', { actor: 'bob', permission: 'trade', weight: '3' })
+    const { wrapper, store, router } = await setup(AccountCaPermissionAccount, '/account/1/chain/account/permission/account', {
+      actor: 'bob',
+      permission: 'trade',
+      weight: '3',
+    })
     await submit(wrapper)
     expect(store.tempPerm?.required_auth.accounts).toEqual([{ permission: { actor: 'bob', permission: 'trade' }, weight: 3 }])
     await flushPromises()
@@ -93,7 +123,12 @@ describe('AccountCaPermissionKey', () => {
     await wrapper.find('[name="key"]').setValue(`  ${B.nft}\n`)
     await wrapper.find('[name="weight"]').setValue('2')
     await submit(wrapper)
-    expect(store.tempPerm?.required_auth.keys).toEqual([{ key: W.nft, weight: 1 }, { key: B.nft, weight: 2 }].sort((x, y) => (x.key < y.key ? -1 : 1)))
+    expect(store.tempPerm?.required_auth.keys).toEqual(
+      [
+        { key: W.nft, weight: 1 },
+        { key: B.nft, weight: 2 },
+      ].sort((x, y) => (x.key < y.key ? -1 : 1)),
+    )
   })
 
   it.each([
@@ -110,7 +145,7 @@ describe('AccountCaPermissionKey', () => {
     expect(router.currentRoute.value.path).toBe('/account/1/chain/account/permission/key')
   })
 
-  it('the chain\'s PUB_K1_ text of a key already listed in legacy form replaces that entry', async () => {
+  it("the chain's PUB_K1_ text of a key already listed in legacy form replaces that entry", async () => {
     const { wrapper, store } = await setup(AccountCaPermissionKey, '/account/1/chain/account/permission/key', {})
     await wrapper.find('[name="key"]').setValue(W.k1)
     await wrapper.find('[name="weight"]').setValue('5')

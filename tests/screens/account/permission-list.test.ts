@@ -26,8 +26,21 @@ const OTHER = keyOf('other')
 const ALICE = {
   account_name: 'alice',
   permissions: [
-    { perm_name: 'active', parent: 'owner', required_auth: { threshold: 1, keys: [{ key: W.nft, weight: 1 }], accounts: [{ permission: { actor: 'bob', permission: 'active' }, weight: 1 }], waits: [] } },
-    { perm_name: 'cold', parent: 'active', required_auth: { threshold: 1, keys: [{ key: OTHER.nft, weight: 1 }], accounts: [], waits: [] } },
+    {
+      perm_name: 'active',
+      parent: 'owner',
+      required_auth: {
+        threshold: 1,
+        keys: [{ key: W.nft, weight: 1 }],
+        accounts: [{ permission: { actor: 'bob', permission: 'active' }, weight: 1 }],
+        waits: [],
+      },
+    },
+    {
+      perm_name: 'cold',
+      parent: 'active',
+      required_auth: { threshold: 1, keys: [{ key: OTHER.nft, weight: 1 }], accounts: [], waits: [] },
+    },
     { perm_name: 'owner', parent: '', required_auth: { threshold: 1, keys: [{ key: W.k1, weight: 1 }], accounts: [], waits: [] } },
     // Not of a permission's shape: left out.
     { perm_name: 'junk', required_auth: { threshold: 'x' } },
@@ -40,7 +53,14 @@ async function setup(account: WalletAccount, id = String(account.no), reply: () 
   dialogs.length = 0
   const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.WALLET_PROFILE, {
-    wallet: { encryptedEntropy: '', accountCount: 1, currentAccountNo: account.no, fingerprint: false, keyMetadata: { salt: '', iterations: 1 }, accountList: [account] },
+    wallet: {
+      encryptedEntropy: '',
+      accountCount: 1,
+      currentAccountNo: account.no,
+      fingerprint: false,
+      keyMetadata: { salt: '', iterations: 1 },
+      accountList: [account],
+    },
   })
   const fetch = fakeFetch(() => reply())
   defineBlockchainStore({ storage, createRpc: (endpoint) => new JsonRpc(endpoint, { fetch }) })()
@@ -48,17 +68,28 @@ async function setup(account: WalletAccount, id = String(account.no), reply: () 
   const Blank = defineComponent({ render: () => h('div') })
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/account/:id/chain/account/permission', component: AccountCaPermission, props: true }, { path: '/:rest(.*)', component: Blank }],
+    routes: [
+      { path: '/account/:id/chain/account/permission', component: AccountCaPermission, props: true },
+      { path: '/:rest(.*)', component: Blank },
+    ],
   })
   await router.push(`/account/${id}/chain/account/permission`)
-  const wrapper = mount({ render: () => h(AccountCaPermission, { id }) }, { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body })
+  const wrapper = mount(
+    { render: () => h(AccountCaPermission, { id }) },
+    { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body },
+  )
   await flushPromises()
   await flushPromises()
   return { wrapper, router, fetch }
 }
 
 const keyAccount = (source: WalletAccount['source'] = 'base'): WalletAccount => ({
-  no: 2, displayName: '账户 2', publicKey: source === 'watch' ? '' : W.k1, encryptedPrivateKey: source === 'watch' ? '' : 'e', source, accountName: 'alice',
+  no: 2,
+  displayName: '账户 2',
+  publicKey: source === 'watch' ? '' : W.k1,
+  encryptedPrivateKey: source === 'watch' ? '' : 'e',
+  source,
+  accountName: 'alice',
 })
 
 describe('AccountCaPermission', () => {
@@ -66,7 +97,7 @@ describe('AccountCaPermission', () => {
     document.body.innerHTML = ''
   })
 
-  it('shows each permission of the node\'s order with its entries, and the eight tips', async () => {
+  it("shows each permission of the node's order with its entries, and the eight tips", async () => {
     const { wrapper } = await setup(keyAccount())
     expect(wrapper.findAll('.perm-group').map((g) => g.attributes('data-perm'))).toEqual(['active', 'cold', 'owner'])
     expect(wrapper.find('.perm-head[data-perm=active]').text()).toBe('权限 active父权限 owner · 阈值 1')
@@ -100,7 +131,11 @@ describe('AccountCaPermission', () => {
     await wrapper.find('[data-action=add]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/account/2/chain/account/permission/edit')
-    expect(usePermissionStore().tempPerm).toEqual({ perm_name: '', parent: '', required_auth: { threshold: 0, keys: [], accounts: [], waits: [] } })
+    expect(usePermissionStore().tempPerm).toEqual({
+      perm_name: '',
+      parent: '',
+      required_auth: { threshold: 0, keys: [], accounts: [], waits: [] },
+    })
   })
 
   it('a number that names no wallet account shows only the empty state', async () => {
@@ -112,7 +147,9 @@ describe('AccountCaPermission', () => {
 
   it('a failed read offers a retry that reads again', async () => {
     let fail = true
-    const { wrapper, fetch } = await setup(keyAccount(), '2', () => (fail ? json({ code: 500, message: 'x', error: { code: 1, name: 'e', what: 'e', details: [] } }, 500) : json(ALICE)))
+    const { wrapper, fetch } = await setup(keyAccount(), '2', () =>
+      fail ? json({ code: 500, message: 'x', error: { code: 1, name: 'e', what: 'e', details: [] } }, 500) : json(ALICE),
+    )
     expect(wrapper.find('[data-state=error]').exists()).toBe(true)
     fail = false
     await wrapper.find('[data-state=error] .van-cell').trigger('click')
@@ -133,7 +170,9 @@ describe('useCaPermissions', () => {
     await nextTick()
     name.value = 'bob'
     await nextTick()
-    pending.get('bob')!({ permissions: [{ perm_name: 'owner', parent: '', required_auth: { threshold: 1, keys: [], accounts: [], waits: [] } }] })
+    pending.get('bob')!({
+      permissions: [{ perm_name: 'owner', parent: '', required_auth: { threshold: 1, keys: [], accounts: [], waits: [] } }],
+    })
     await flushPromises()
     pending.get('alice')!(ALICE)
     await flushPromises()

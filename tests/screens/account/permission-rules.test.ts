@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { equalsPublicKeyWith } from '@/chain/profile'
-import { actorMessage, parentMessage, permNameMessage, publicKeyMessage, thresholdMessage, weightMessage } from '@/screens/account/permission-rules'
+import {
+  actorMessage,
+  parentMessage,
+  permNameMessage,
+  publicKeyMessage,
+  thresholdMessage,
+  weightMessage,
+} from '@/screens/account/permission-rules'
 import { keyOf } from '../../support/keys-fixture'
 
 const W = keyOf('wallet')
@@ -48,7 +55,7 @@ describe('permission form rules, first failure wins', () => {
   })
 })
 
-describe('key form: the chain\'s own key texts pass, other legacy prefixes do not', () => {
+describe("key form: the chain's own key texts pass, other legacy prefixes do not", () => {
   it.each([
     ['', '请输入公钥'],
     [W.nft, ''],

@@ -36,7 +36,11 @@ describe('AccountList', () => {
       },
     })
     const groups = wrapper.findAll('[data-group]').map((g) => [g.find('h2').text(), g.findAll('.account-item__title').map((t) => t.text())])
-    expect(groups).toEqual([['主账户', ['账户 1']], ['子账户', ['账户 2']], ['其它账户', ['看']]])
+    expect(groups).toEqual([
+      ['主账户', ['账户 1']],
+      ['子账户', ['账户 2']],
+      ['其它账户', ['看']],
+    ])
     expect(wrapper.findAll('[data-test=source-tag]').map((t) => t.text())).toEqual(['base', 'child1', 'watch'])
     expect(wrapper.find('[data-current=true]').attributes('data-no')).toBe('3')
 
@@ -66,7 +70,9 @@ describe('AccountCreate', () => {
     expect(wrapper.find('[name=displayName]').attributes('placeholder')).toBe('选填，账户 4')
     expect(wrapper.find('[name=derivePath]').attributes('placeholder')).toBe('选填，child2')
     await submit(wrapper)
-    await vi.waitFor(() => expect(wallet.currentAccount).toMatchObject({ no: 4, displayName: '账户 4', derivePath: 'child2', source: 'derive' }))
+    await vi.waitFor(() =>
+      expect(wallet.currentAccount).toMatchObject({ no: 4, displayName: '账户 4', derivePath: 'child2', source: 'derive' }),
+    )
     expect(feedback.calls).toEqual(['success:创建成功'])
     expect(router.currentRoute.value.name).toBe('Home')
     router.back()
@@ -89,7 +95,13 @@ describe('import screens', () => {
     ['privateKey', '', '私钥不能为空', AccountImportPrivate, '/account/import/private'],
     ['privateKey', '5KQwrPbwdL6PhXujxW37FSSQZ1JiwsST4cqQzDeyXtP79zkvFD4', '私钥错误', AccountImportPrivate, '/account/import/private'],
     ['mnemonic', '', '助记词不能为空', AccountImportMnemonic, '/account/import/mnemonic'],
-    ['mnemonic', 'legal winner thank year wave sausage worth useful legal winner thank thank', '助记词错误', AccountImportMnemonic, '/account/import/mnemonic'],
+    [
+      'mnemonic',
+      'legal winner thank year wave sausage worth useful legal winner thank thank',
+      '助记词错误',
+      AccountImportMnemonic,
+      '/account/import/mnemonic',
+    ],
   ])('%s %j: the field says %s and nothing starts', async (field, value, message, screen, path) => {
     const { wrapper, wallet } = await mountAccountScreen(screen, path, path)
     await fill(wrapper, field, value)
@@ -102,9 +114,14 @@ describe('import screens', () => {
   it('imports a key, then links the first chain account the node lists for it to that account, even after another was added', async () => {
     const key = PrivateKey.generate('K1')
     let answer: (r: Response) => void = () => {}
-    const { wrapper, wallet, router } = await mountAccountScreen(AccountImportPrivate, '/account/import/private', '/account/import/private', {
-      node: (url) => (url.endsWith('/get_key_accounts') ? new Promise<Response>((resolve) => (answer = resolve)) : json({}, 404)),
-    })
+    const { wrapper, wallet, router } = await mountAccountScreen(
+      AccountImportPrivate,
+      '/account/import/private',
+      '/account/import/private',
+      {
+        node: (url) => (url.endsWith('/get_key_accounts') ? new Promise<Response>((resolve) => (answer = resolve)) : json({}, 404)),
+      },
+    )
     await fill(wrapper, 'displayName', '冷钱包')
     await fill(wrapper, 'privateKey', key.toWif())
     await submit(wrapper)
@@ -119,7 +136,11 @@ describe('import screens', () => {
   })
 
   it.each([
-    ['a chain account the user chose meanwhile is kept', (w: { updateChainAccountName: (no: number, name: string) => void }) => w.updateChainAccountName(2, 'alice'), 'alice'],
+    [
+      'a chain account the user chose meanwhile is kept',
+      (w: { updateChainAccountName: (no: number, name: string) => void }) => w.updateChainAccountName(2, 'alice'),
+      'alice',
+    ],
     ['a failed lookup changes nothing', () => {}, ''],
   ])('the background lookup: %s', async (_name, meanwhile, expected) => {
     let answer: (r: Response) => void = () => {}
@@ -143,7 +164,12 @@ describe('import screens', () => {
     await submit(wrapper)
     await vi.waitFor(() => expect(feedback.calls).toEqual(['loading:导入中...', 'success:导入成功']))
     const added = wallet.currentAccount!
-    expect(added).toMatchObject({ no: 2, displayName: '账户 2', source: 'import', publicKey: privateToK1Public(keyOfMnemonic(MNEMONIC_24)) })
+    expect(added).toMatchObject({
+      no: 2,
+      displayName: '账户 2',
+      source: 'import',
+      publicKey: privateToK1Public(keyOfMnemonic(MNEMONIC_24)),
+    })
     await expect(wallet.exportMnemonic(added.encryptedMnemonic, 'Yanqi#2024!acct')).resolves.toBe(MNEMONIC_24)
     await vi.waitFor(() => expect(wallet.currentAccount).not.toHaveProperty('accountName'))
   })
@@ -160,7 +186,9 @@ describe('import screens', () => {
 
 describe('AccountWatchChain', () => {
   const node = (url: string, body: unknown) =>
-    url.endsWith('/get_account') && (body as { account_name: string }).account_name === 'alice' ? json({ account_name: 'alice' }) : json({ code: 500, message: 'unknown key' }, 500)
+    url.endsWith('/get_account') && (body as { account_name: string }).account_name === 'alice'
+      ? json({ account_name: 'alice' })
+      : json({ code: 500, message: 'unknown key' }, 500)
 
   it.each([
     ['', '链账户不能为空'],
@@ -173,7 +201,9 @@ describe('AccountWatchChain', () => {
   })
 
   it('an account the node does not know gives "链账户不存在"; a known one is watched twice under "账户N"', async () => {
-    const { wrapper, wallet, router } = await mountAccountScreen(AccountWatchChain, '/account/watch/chain', '/account/watch/chain', { node })
+    const { wrapper, wallet, router } = await mountAccountScreen(AccountWatchChain, '/account/watch/chain', '/account/watch/chain', {
+      node,
+    })
     await fill(wrapper, 'accountName', 'nobody')
     await submit(wrapper)
     await vi.waitFor(() => expect(feedback.calls).toEqual(['loading:保存中...', 'notice:链账户不存在']))
@@ -183,7 +213,9 @@ describe('AccountWatchChain', () => {
     expect(wrapper.find('[name=displayName]').attributes('placeholder')).toBe('选填，账户3')
     await fill(wrapper, 'accountName', 'alice')
     await submit(wrapper)
-    await vi.waitFor(() => expect(wallet.currentAccount).toMatchObject({ no: 3, displayName: '账户3', source: 'watch', accountName: 'alice', publicKey: '' }))
+    await vi.waitFor(() =>
+      expect(wallet.currentAccount).toMatchObject({ no: 3, displayName: '账户3', source: 'watch', accountName: 'alice', publicKey: '' }),
+    )
     expect(router.currentRoute.value.name).toBe('Home')
   })
 })
@@ -215,7 +247,11 @@ describe('AccountEdit', () => {
 
   it('deleting asks first; cancelled nothing changes; confirmed the current account goes, the base account is current and the screen goes back', async () => {
     const { wrapper, wallet, router } = await mountAccountScreen(AccountEdit, '/account/:id/edit', '/account/4/edit', { prepare })
-    const del = () => wrapper.findAll('.van-cell').find((c) => c.text() === '删除账户')!.trigger('click')
+    const del = () =>
+      wrapper
+        .findAll('.van-cell')
+        .find((c) => c.text() === '删除账户')!
+        .trigger('click')
     feedback.answer = false
     await del()
     await flushPromises()
@@ -234,9 +270,14 @@ describe('AccountEdit', () => {
 
 describe('AccountEditDisplayName', () => {
   it('starts with the name, saves any text (the empty one too) and goes back', async () => {
-    const { wrapper, wallet, router } = await mountAccountScreen(AccountEditDisplayName, '/account/:id/edit/displayname', '/account/1/edit/displayname', {
-      prepare: (w) => w.updateAccountDisplayName(1, '主'),
-    })
+    const { wrapper, wallet, router } = await mountAccountScreen(
+      AccountEditDisplayName,
+      '/account/:id/edit/displayname',
+      '/account/1/edit/displayname',
+      {
+        prepare: (w) => w.updateAccountDisplayName(1, '主'),
+      },
+    )
     expect((wrapper.find('[name=displayName]').element as HTMLInputElement).value).toBe('主')
     await fill(wrapper, 'displayName', '')
     await submit(wrapper)

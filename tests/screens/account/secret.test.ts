@@ -14,7 +14,11 @@ import { feedback } from '../../support/feedback-mock'
 vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 
 // The phone's biometric service, steered by the test.
-const finger = vi.hoisted(() => ({ available: undefined as unknown as { value: boolean }, password: async (): Promise<string> => '', asked: 0 }))
+const finger = vi.hoisted(() => ({
+  available: undefined as unknown as { value: boolean },
+  password: async (): Promise<string> => '',
+  asked: 0,
+}))
 vi.mock('@/vault/fingerprint', () => ({
   useFingerprint: () => ({
     fingerprintAvailable: finger.available,
@@ -52,23 +56,26 @@ describe('secret unlock screens', () => {
   it.each([
     ['mnemonic', WALLET_MNEMONIC, '您的助记词是找回账户的唯一方式'],
     ['private', BASE_WIF, '任何得到您的私钥的人都可以完全控制您的账户，包括转账所有资金。'],
-  ] as const)('%s: the password reveals the secret, the show screen replaces the check and leaving it empties the cache', async (kind, secret, warning) => {
-    const { wrapper, wallet, router } = await unlockScreen(kind, '1')
-    expect(wrapper.findAll('[data-test=warnings] li')[0]!.text()).toBe(`*${warning}`)
-    expect(wrapper.find('button[type=submit]').attributes('disabled')).toBeDefined()
-    expect(wrapper.find('[data-test=fingerprint]').exists()).toBe(false)
-    await fill(wrapper, 'password', PASSWORD)
-    await submit(wrapper)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(`/account/1/${kind}/show`))
-    expect(feedback.calls).toEqual(['loading:校验中...', 'success:校验通过'])
-    await flushPromises()
-    expect(wrapper.find('[data-test=secret-text]').text()).toBe(secret)
-    expect(wrapper.find('[data-test=clear-note]').text()).toContain('60 秒')
-    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['文本', '二维码'])
-    router.back()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/from'))
-    expect([wallet.cachedMnemonic, wallet.cachedPrivateKey]).toEqual(['', ''])
-  })
+  ] as const)(
+    '%s: the password reveals the secret, the show screen replaces the check and leaving it empties the cache',
+    async (kind, secret, warning) => {
+      const { wrapper, wallet, router } = await unlockScreen(kind, '1')
+      expect(wrapper.findAll('[data-test=warnings] li')[0]!.text()).toBe(`*${warning}`)
+      expect(wrapper.find('button[type=submit]').attributes('disabled')).toBeDefined()
+      expect(wrapper.find('[data-test=fingerprint]').exists()).toBe(false)
+      await fill(wrapper, 'password', PASSWORD)
+      await submit(wrapper)
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(`/account/1/${kind}/show`))
+      expect(feedback.calls).toEqual(['loading:校验中...', 'success:校验通过'])
+      await flushPromises()
+      expect(wrapper.find('[data-test=secret-text]').text()).toBe(secret)
+      expect(wrapper.find('[data-test=clear-note]').text()).toContain('60 秒')
+      expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['文本', '二维码'])
+      router.back()
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/from'))
+      expect([wallet.cachedMnemonic, wallet.cachedPrivateKey]).toEqual(['', ''])
+    },
+  )
 
   it.each([
     ['a wrong password', 'mnemonic', '1', 'not the password', ['loading:校验中...', 'failure:密码错误']],

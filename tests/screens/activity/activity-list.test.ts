@@ -11,7 +11,16 @@ const AUTH = '{"{\\"actor\\":\\"alice\\",\\"permission\\":\\"active\\"}"}'
 function traceRow(n: number, authorization = AUTH): TraceRow {
   return {
     trx_id: trxId(n),
-    traces: [{ account: 'duzud', name: 'transfer', authorization, data: JSON.stringify({ from: 'alice', to: 'bob', quantity: '1.0000 NFT' }), block_num: n, block_time: '2024-01-01T00:00:00.000' }],
+    traces: [
+      {
+        account: 'duzud',
+        name: 'transfer',
+        authorization,
+        data: JSON.stringify({ from: 'alice', to: 'bob', quantity: '1.0000 NFT' }),
+        block_num: n,
+        block_time: '2024-01-01T00:00:00.000',
+      },
+    ],
   }
 }
 
@@ -38,7 +47,11 @@ describe('activity list', () => {
       seen.push(list.records.value.length)
     }
     expect(seen).toEqual([25, 50, 60])
-    expect(queries.map((q) => [q.limit, q.offset])).toEqual([[25, 0], [25, 25], [25, 50]])
+    expect(queries.map((q) => [q.limit, q.offset])).toEqual([
+      [25, 0],
+      [25, 25],
+      [25, 50],
+    ])
     expect(queries[2]!.conditions).toEqual([{ type: 'and', column: 'receiver', operator: '=', referance: "'alice'" }])
     expect(ids(list.records.value)).toEqual(Array.from({ length: 60 }, (_, i) => trxId(60 - i)))
     expect(list.loading.value).toBe(false)
@@ -53,13 +66,16 @@ describe('activity list', () => {
     expect([list.records.value.length, list.finished.value, fetchTraces.mock.calls.length]).toEqual([25, true, 2])
   })
 
-  it.each([[undefined], [''], ['Alice'], ["x' or '1'='1"]])('the chain account name %j ends an empty list without a request', async (name) => {
-    const { fetchTraces } = service(3)
-    const list = useActivityList({ accountName: () => name, fetchTraces })
-    await list.load()
-    expect([list.records.value.length, list.finished.value, list.loading.value]).toEqual([0, true, false])
-    expect(fetchTraces).not.toHaveBeenCalled()
-  })
+  it.each([[undefined], [''], ['Alice'], ["x' or '1'='1"]])(
+    'the chain account name %j ends an empty list without a request',
+    async (name) => {
+      const { fetchTraces } = service(3)
+      const list = useActivityList({ accountName: () => name, fetchTraces })
+      await list.load()
+      expect([list.records.value.length, list.finished.value, list.loading.value]).toEqual([0, true, false])
+      expect(fetchTraces).not.toHaveBeenCalled()
+    },
+  )
 
   it.each([
     ['the service failing', () => Promise.reject(new Error('请求失败（500）'))],
@@ -167,7 +183,10 @@ describe('activity detail state', () => {
 
   it('a reload started while one is under way is the one that lands', async () => {
     let answerFirst: (rows: TraceRow[]) => void = () => {}
-    const fetchTraces = vi.fn().mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve))).mockResolvedValue([])
+    const fetchTraces = vi
+      .fn()
+      .mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
+      .mockResolvedValue([])
     const detail = useActivityDetail({ id: () => trxId(7), accountName: () => 'alice', fetchTraces })
     const first = detail.load()
     await detail.load()

@@ -1,20 +1,31 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TraceRecord, TraceRow } from '@/chain/trace-client'
 import {
-  classifyRecord, readAuthorization, toActivityRecord, TraceFormatError, transferAmount, utcTime,
+  classifyRecord,
+  readAuthorization,
+  toActivityRecord,
+  TraceFormatError,
+  transferAmount,
+  utcTime,
 } from '@/screens/activity/activity-record'
 import type { ActivityRecord } from '@/screens/activity/activity-record'
 
 const TRX = 'ab'.repeat(32)
 
 /** The authorization text as the trace service writes it. */
-const literal = (...auths: [string, string][]) => `{${auths.map(([actor, permission]) => `"{\\"actor\\":\\"${actor}\\",\\"permission\\":\\"${permission}\\"}"`).join(',')}}`
+const literal = (...auths: [string, string][]) =>
+  `{${auths.map(([actor, permission]) => `"{\\"actor\\":\\"${actor}\\",\\"permission\\":\\"${permission}\\"}"`).join(',')}}`
 
 function trace(overrides: Partial<TraceRecord> = {}): TraceRecord {
   return {
-    account: 'duzud', name: 'transfer', authorization: literal(['alice', 'active']),
+    account: 'duzud',
+    name: 'transfer',
+    authorization: literal(['alice', 'active']),
     data: JSON.stringify({ from: 'alice', to: 'bob', quantity: '1.0000 NFT', memo: '' }),
-    block_num: 42, block_time: '2024-01-01T00:00:01.000', receiver: 'alice', ...overrides,
+    block_num: 42,
+    block_time: '2024-01-01T00:00:01.000',
+    receiver: 'alice',
+    ...overrides,
   }
 }
 const row = (...traces: TraceRecord[]): TraceRow => ({ trx_id: TRX, traces })
@@ -26,7 +37,14 @@ function transfers(...actions: Record<string, unknown>[]): ActivityRecord {
 describe('authorization text', () => {
   it.each([
     ['one authorization', literal(['alice', 'active']), [{ actor: 'alice', permission: 'active' }]],
-    ['two, in the order of the text', literal(['alice', 'active'], ['bob', 'owner']), [{ actor: 'alice', permission: 'active' }, { actor: 'bob', permission: 'owner' }]],
+    [
+      'two, in the order of the text',
+      literal(['alice', 'active'], ['bob', 'owner']),
+      [
+        { actor: 'alice', permission: 'active' },
+        { actor: 'bob', permission: 'owner' },
+      ],
+    ],
     ['names with dots and digits', literal(['a.b12', 'perm.x']), [{ actor: 'a.b12', permission: 'perm.x' }]],
     ['none', '{}', []],
   ])('reads %s', (_case, text, expected) => {
@@ -49,14 +67,36 @@ describe('authorization text', () => {
 describe('from trace row to record', () => {
   it('takes id, block and time from the row and every trace as one action', () => {
     const now = new Date(2025, 4, 6, 7, 8, 9)
-    const record = toActivityRecord(row(trace(), trace({ name: 'issue', authorization: literal(['duzud', 'active'], ['alice', 'owner']) })), 'alice', now)
+    const record = toActivityRecord(
+      row(trace(), trace({ name: 'issue', authorization: literal(['duzud', 'active'], ['alice', 'owner']) })),
+      'alice',
+      now,
+    )
     expect(record).toEqual({
-      transaction_id: TRX, block_num: 42, block_time: '2024-01-01T00:00:01.000', status: 'confirmed', owner: 'alice',
+      transaction_id: TRX,
+      block_num: 42,
+      block_time: '2024-01-01T00:00:01.000',
+      status: 'confirmed',
+      owner: 'alice',
       actions: [
-        { account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }], data: { from: 'alice', to: 'bob', quantity: '1.0000 NFT', memo: '' } },
-        { account: 'duzud', name: 'issue', authorization: [{ actor: 'duzud', permission: 'active' }, { actor: 'alice', permission: 'owner' }], data: { from: 'alice', to: 'bob', quantity: '1.0000 NFT', memo: '' } },
+        {
+          account: 'duzud',
+          name: 'transfer',
+          authorization: [{ actor: 'alice', permission: 'active' }],
+          data: { from: 'alice', to: 'bob', quantity: '1.0000 NFT', memo: '' },
+        },
+        {
+          account: 'duzud',
+          name: 'issue',
+          authorization: [
+            { actor: 'duzud', permission: 'active' },
+            { actor: 'alice', permission: 'owner' },
+          ],
+          data: { from: 'alice', to: 'bob', quantity: '1.0000 NFT', memo: '' },
+        },
       ],
-      create_at: '2025-05-06 07:08:09', update_at: '2025-05-06 07:08:09',
+      create_at: '2025-05-06 07:08:09',
+      update_at: '2025-05-06 07:08:09',
     })
   })
 
@@ -145,7 +185,7 @@ describe('utcTime', () => {
     ['Asia/Shanghai', '2024-01-02 07:59:01'],
     ['America/New_York', '2024-01-01 18:59:01'],
     ['UTC', '2024-01-01 23:59:01'],
-  ])('shows the service\'s zone-less UTC time in the device zone (%s)', (zone, expected) => {
+  ])("shows the service's zone-less UTC time in the device zone (%s)", (zone, expected) => {
     vi.stubEnv('TZ', zone)
     expect(utcTime('2024-01-01T23:59:01.500')).toBe(expected)
     expect(utcTime('2024-01-01 23:59:01')).toBe(expected)

@@ -20,9 +20,13 @@ vi.mock('@/device/clipboard', () => ({ copyText: async (text: string) => (copied
 vi.mock('@/base/log', () => ({ log: { debug: () => {}, error: () => {} } }))
 
 const trxId = (n: number) => n.toString(16).padStart(64, '0')
-const auth = (...pairs: [string, string][]) => `{${pairs.map(([a, p]) => `"{\\"actor\\":\\"${a}\\",\\"permission\\":\\"${p}\\"}"`).join(',')}}`
+const auth = (...pairs: [string, string][]) =>
+  `{${pairs.map(([a, p]) => `"{\\"actor\\":\\"${a}\\",\\"permission\\":\\"${p}\\"}"`).join(',')}}`
 
-interface Tx { n: number; actions: { name?: string; account?: string; authorization?: string; data: unknown }[] }
+interface Tx {
+  n: number
+  actions: { name?: string; account?: string; authorization?: string; data: unknown }[]
+}
 
 /** What the trace service holds per receiver: transactions, newest first. */
 type History = Record<string, Tx[]>
@@ -31,16 +35,36 @@ function traceRow(tx: Tx) {
   return {
     trx_id: trxId(tx.n),
     traces: tx.actions.map((a) => ({
-      account: a.account ?? 'duzud', name: a.name ?? 'transfer', authorization: a.authorization ?? auth(['alice', 'active']),
-      data: JSON.stringify(a.data), block_num: String(tx.n), block_time: '2024-03-01T02:03:04.500', receiver: 'x',
+      account: a.account ?? 'duzud',
+      name: a.name ?? 'transfer',
+      authorization: a.authorization ?? auth(['alice', 'active']),
+      data: JSON.stringify(a.data),
+      block_num: String(tx.n),
+      block_time: '2024-03-01T02:03:04.500',
+      receiver: 'x',
     })),
   }
 }
 
-const account = (no: number, accountName?: string): WalletAccount => ({ no, displayName: `账户 ${no}`, publicKey: `PUB_K1_${no}`, encryptedPrivateKey: 'e', source: 'base', ...(accountName ? { accountName } : {}) })
+const account = (no: number, accountName?: string): WalletAccount => ({
+  no,
+  displayName: `账户 ${no}`,
+  publicKey: `PUB_K1_${no}`,
+  encryptedPrivateKey: 'e',
+  source: 'base',
+  ...(accountName ? { accountName } : {}),
+})
 
 /** Mounts a screen on a trace service answering from `history` (or failing while `down.value`). */
-async function setup(screen: 'entry' | 'detail', { history = {}, accounts = [account(1, 'alice')], id = '', failing = false }: { history?: History; accounts?: WalletAccount[]; id?: string; failing?: boolean } = {}) {
+async function setup(
+  screen: 'entry' | 'detail',
+  {
+    history = {},
+    accounts = [account(1, 'alice')],
+    id = '',
+    failing = false,
+  }: { history?: History; accounts?: WalletAccount[]; id?: string; failing?: boolean } = {},
+) {
   copied.length = 0
   const down = { value: failing }
   const fetch = fakeFetch((_url, body) => {
@@ -53,17 +77,34 @@ async function setup(screen: 'entry' | 'detail', { history = {}, accounts = [acc
   })
   const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.WALLET_PROFILE, {
-    wallet: { encryptedEntropy: '', accountCount: accounts.length, currentAccountNo: accounts[0]!.no, fingerprint: false, keyMetadata: { salt: '', iterations: 1 }, accountList: accounts },
+    wallet: {
+      encryptedEntropy: '',
+      accountCount: accounts.length,
+      currentAccountNo: accounts[0]!.no,
+      fingerprint: false,
+      keyMetadata: { salt: '', iterations: 1 },
+      accountList: accounts,
+    },
   })
   const pinia = createPinia()
   setActivePinia(pinia)
   defineBlockchainStore({ storage, createTraceClient: (base) => new TraceServiceClient(base, { fetch }) })()
   const wallet = defineWalletStore({ storage })()
   const Blank = defineComponent({ render: () => h('div') })
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/tab/activity', component: ActivityEntry }, { path: '/activity/:id', component: ActivityDetail, props: true }, { path: '/:rest(.*)', component: Blank }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/tab/activity', component: ActivityEntry },
+      { path: '/activity/:id', component: ActivityDetail, props: true },
+      { path: '/:rest(.*)', component: Blank },
+    ],
+  })
   await router.push(screen === 'entry' ? '/tab/activity' : `/activity/${id}`)
   await router.isReady()
-  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body })
+  const wrapper = mount(
+    { template: '<router-view />' },
+    { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body },
+  )
   await settle()
   return { wrapper, wallet, router, fetch, down }
 }
@@ -96,8 +137,17 @@ describe('ActivityEntry', () => {
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('交易记录')
     expect(wrapper.find('.van-nav-bar__left').exists() && wrapper.find('.van-nav-bar__arrow').exists()).toBe(false)
     const rows = wrapper.findAll('.activity-item')
-    expect(rows.map((r) => [r.attributes('data-trx'), r.find('.activity-item__label').text(), r.find('[data-test=amount]').exists() ? r.find('[data-test=amount]').text() : null]))
-      .toEqual([[trxId(9), '接收', '2.0000 NFT'], [trxId(8), '发送', '3.5000 NFT'], [trxId(7), '合约交互', null]])
+    expect(
+      rows.map((r) => [
+        r.attributes('data-trx'),
+        r.find('.activity-item__label').text(),
+        r.find('[data-test=amount]').exists() ? r.find('[data-test=amount]').text() : null,
+      ]),
+    ).toEqual([
+      [trxId(9), '接收', '2.0000 NFT'],
+      [trxId(8), '发送', '3.5000 NFT'],
+      [trxId(7), '合约交互', null],
+    ])
     expect(rows[0]!.find('.activity-item__status').text()).toBe('已确认')
     expect(rows[0]!.find('[data-test=time]').text()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多了')
@@ -167,7 +217,7 @@ describe('ActivityEntry', () => {
     expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多了')
   })
 
-  it('another chain account for the current account shows that account\'s history alone', async () => {
+  it("another chain account for the current account shows that account's history alone", async () => {
     const { wrapper, wallet } = await setup('entry', { history })
     wallet.updateChainAccountName(1, 'bob')
     await settle()
@@ -228,7 +278,10 @@ describe('ActivityDetail', () => {
     ['a number', 7, '7', '7'],
     ['a list', ['a', 1], '[\n  "a",\n  1\n]', '["a",1]'],
   ])('action data that is %s shows as it is', async (_case, data, shown, compact) => {
-    const { wrapper } = await setup('detail', { history: { alice: [{ n: 14, actions: [{ name: 'note', account: 'alice', data }] }] }, id: trxId(14) })
+    const { wrapper } = await setup('detail', {
+      history: { alice: [{ n: 14, actions: [{ name: 'note', account: 'alice', data }] }] },
+      id: trxId(14),
+    })
     const action = group(wrapper, 'action-1')
     expect(action.find('[data-test=data]').text()).toBe(shown)
     await action.find('[data-field=data] [data-test=copy]').trigger('click')

@@ -42,7 +42,9 @@ describe('account-name rule', () => {
 })
 
 describe('useCountDown', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date', 'performance'] }))
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date', 'performance'] }),
+  )
   afterEach(() => vi.useRealTimers())
 
   function host() {

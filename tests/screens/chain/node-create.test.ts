@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { declaresNativeUpdateAuth, NO_PRODUCER_KEY_TEXT, NO_SYSTEM_ACCOUNT_TEXT, NOT_A_NODE_TEXT, keyPrefixOf, learnChain, nodeAddressMessage } from '@/screens/chain/node-create'
+import {
+  declaresNativeUpdateAuth,
+  NO_PRODUCER_KEY_TEXT,
+  NO_SYSTEM_ACCOUNT_TEXT,
+  NOT_A_NODE_TEXT,
+  keyPrefixOf,
+  learnChain,
+  nodeAddressMessage,
+} from '@/screens/chain/node-create'
 import { SYSTEM_ABI_JSON } from '../../../devnet/system-abi'
 
 describe('nodeAddressMessage', () => {
-  const exists = (url: string) => ['https://known.test', 'http://known.test', 'http://127.0.0.1:8888'].includes(url.toLowerCase().replace(/\/$/, ''))
+  const exists = (url: string) =>
+    ['https://known.test', 'http://known.test', 'http://127.0.0.1:8888'].includes(url.toLowerCase().replace(/\/$/, ''))
   // The plain-http origins the page's policy names (here: a local node, as in a development build).
   const httpOrigins = ['http://127.0.0.1:8888']
   it.each([
@@ -46,16 +55,21 @@ describe('keyPrefixOf', () => {
 describe('learnChain', () => {
   const ID = 'A'.repeat(64)
   const key = 'NFT6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWC58uqt'
-  const system = (name: string, privileged = true) => ({ account_name: name, privileged, permissions: [{ perm_name: 'active', required_auth: { keys: [{ key, weight: 1 }] } }] })
+  const system = (name: string, privileged = true) => ({
+    account_name: name,
+    privileged,
+    permissions: [{ perm_name: 'active', required_auth: { keys: [{ key, weight: 1 }] } }],
+  })
   /** A node whose accounts and ABIs the test lists; any other account is unknown to it. */
-  const node = (info: unknown, accounts: Record<string, unknown>, abis: Record<string, unknown> = {}) => ({
-    get_info: async () => info,
-    get_account: async (name: string) => {
-      if (!(name in accounts)) throw new Error(`unknown key (eosio::chain::name): ${name}`)
-      return accounts[name]
-    },
-    get_abi: async (name: string) => ({ account_name: name, ...(name in abis ? { abi: abis[name] } : {}) }),
-  }) as never
+  const node = (info: unknown, accounts: Record<string, unknown>, abis: Record<string, unknown> = {}) =>
+    ({
+      get_info: async () => info,
+      get_account: async (name: string) => {
+        if (!(name in accounts)) throw new Error(`unknown key (eosio::chain::name): ${name}`)
+        return accounts[name]
+      },
+      get_abi: async (name: string) => ({ account_name: name, ...(name in abis ? { abi: abis[name] } : {}) }),
+    }) as never
   const options = { candidates: ['duzud', 'eosio'] }
 
   it('takes the chain id (lower case), the system account and its key prefix', async () => {
@@ -75,16 +89,32 @@ describe('learnChain', () => {
 
   it.each([
     ['privileged but without a contract', {}],
-    ['privileged with a contract whose updateauth is its own', { ...SYSTEM_ABI_JSON, structs: SYSTEM_ABI_JSON.structs.map((s) => (s.name === 'updateauth' ? { ...s, fields: s.fields.slice(0, 2) } : s)) }],
+    [
+      'privileged with a contract whose updateauth is its own',
+      {
+        ...SYSTEM_ABI_JSON,
+        structs: SYSTEM_ABI_JSON.structs.map((s) => (s.name === 'updateauth' ? { ...s, fields: s.fields.slice(0, 2) } : s)),
+      },
+    ],
   ])('a candidate %s is not the system account', async (_case, abi) => {
     const rpc = node({ chain_id: ID }, { duzud: system('duzud') }, { duzud: abi })
     await expect(learnChain(rpc, options)).rejects.toThrow(NO_SYSTEM_ACCOUNT_TEXT)
   })
 
-  it('a newer system contract\'s updateauth with a binary extension still counts', () => {
-    const abi = { ...SYSTEM_ABI_JSON, structs: SYSTEM_ABI_JSON.structs.map((s) => (s.name === 'updateauth' ? { ...s, fields: [...s.fields, { name: 'authorized_by', type: 'name$' }] } : s)) }
+  it("a newer system contract's updateauth with a binary extension still counts", () => {
+    const abi = {
+      ...SYSTEM_ABI_JSON,
+      structs: SYSTEM_ABI_JSON.structs.map((s) =>
+        s.name === 'updateauth' ? { ...s, fields: [...s.fields, { name: 'authorized_by', type: 'name$' }] } : s,
+      ),
+    }
     expect(declaresNativeUpdateAuth(abi)).toBe(true)
-    expect(declaresNativeUpdateAuth({ ...abi, structs: abi.structs.map((s) => (s.name === 'updateauth' ? { ...s, fields: [...s.fields, { name: 'memo', type: 'string' }] } : s)) })).toBe(false)
+    expect(
+      declaresNativeUpdateAuth({
+        ...abi,
+        structs: abi.structs.map((s) => (s.name === 'updateauth' ? { ...s, fields: [...s.fields, { name: 'memo', type: 'string' }] } : s)),
+      }),
+    ).toBe(false)
   })
 
   it('a chain the profile knows keeps its own identity and is not asked about accounts', async () => {
@@ -104,6 +134,8 @@ describe('learnChain', () => {
     ['a first permission without keys', { account_name: 'duzud', privileged: true, permissions: [{ required_auth: { keys: [] } }] }],
     ['no permissions', { account_name: 'duzud', privileged: true, permissions: null }],
   ])('a system account with %s fails with its own text', async (_name, account) => {
-    await expect(learnChain(node({ chain_id: ID }, { duzud: account }, { duzud: SYSTEM_ABI_JSON }), options)).rejects.toThrow(NO_PRODUCER_KEY_TEXT)
+    await expect(learnChain(node({ chain_id: ID }, { duzud: account }, { duzud: SYSTEM_ABI_JSON }), options)).rejects.toThrow(
+      NO_PRODUCER_KEY_TEXT,
+    )
   })
 })

@@ -28,15 +28,26 @@ function custom(url: string, name = '', chainId = BUILTIN.chainId): ChainNodeEnt
 }
 
 /** A node of the chain `chainId` whose system account is eosio with an EOS key; its newest block came from bp1. */
-const chainNode = (chainId: string): Responder => (url, body) => {
-  if (url.endsWith('/get_info')) return json({ chain_id: chainId, head_block_producer: 'bp1' })
-  const name = (body as { account_name?: string } | undefined)?.account_name
-  if (name !== 'eosio') return json({ code: 500, message: 'Internal Service Error', error: { code: 0, name: 'x', what: 'unknown key', details: [] } }, 500)
-  if (url.endsWith('/get_abi')) return json({ account_name: 'eosio', abi: SYSTEM_ABI_JSON })
-  return json({ account_name: 'eosio', privileged: true, permissions: [{ perm_name: 'active', required_auth: { keys: [{ key: KEY, weight: 1 }] } }] })
-}
+const chainNode =
+  (chainId: string): Responder =>
+  (url, body) => {
+    if (url.endsWith('/get_info')) return json({ chain_id: chainId, head_block_producer: 'bp1' })
+    const name = (body as { account_name?: string } | undefined)?.account_name
+    if (name !== 'eosio')
+      return json({ code: 500, message: 'Internal Service Error', error: { code: 0, name: 'x', what: 'unknown key', details: [] } }, 500)
+    if (url.endsWith('/get_abi')) return json({ account_name: 'eosio', abi: SYSTEM_ABI_JSON })
+    return json({
+      account_name: 'eosio',
+      privileged: true,
+      permissions: [{ perm_name: 'active', required_auth: { keys: [{ key: KEY, weight: 1 }] } }],
+    })
+  }
 
-async function mountScreen(screen: Component, path: string, { nodes = [] as ChainNodeEntry[], node = chainNode(BUILTIN.chainId) as Responder } = {}) {
+async function mountScreen(
+  screen: Component,
+  path: string,
+  { nodes = [] as ChainNodeEntry[], node = chainNode(BUILTIN.chainId) as Responder } = {},
+) {
   const pinia = createPinia()
   setActivePinia(pinia)
   const storage = new Storage(new MemoryStore(), 'T')
@@ -48,11 +59,15 @@ async function mountScreen(screen: Component, path: string, { nodes = [] as Chai
   router.addRoute({ path, component: screen })
   await router.push(path)
   await router.isReady()
-  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body })
+  const wrapper = mount(
+    { template: '<router-view />' },
+    { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body },
+  )
   await flushPromises()
   await vi.dynamicImportSettled()
   await flushPromises()
-  const saved = () => storage.get<{ chainId: string; chains: { chainId: string; endpoint: string; nodes: unknown[] }[] }>(StorageKey.BLOCKCHAIN_PROFILE)
+  const saved = () =>
+    storage.get<{ chainId: string; chains: { chainId: string; endpoint: string; nodes: unknown[] }[] }>(StorageKey.BLOCKCHAIN_PROFILE)
   return { wrapper, chain, router, fetch, saved }
 }
 
@@ -62,11 +77,14 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const rowsOf = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], section: 'office' | 'custom') => wrapper.findAll(`[data-test=${section}-nodes] [data-test=node-row]`)
+const rowsOf = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], section: 'office' | 'custom') =>
+  wrapper.findAll(`[data-test=${section}-nodes] [data-test=node-row]`)
 
 describe('ChainNodeList', () => {
   it('lists built-in and custom nodes in their sections, titled by name or address, and marks the node in use', async () => {
-    const { wrapper } = await mountScreen(ChainNodeList, '/chain/node/list', { nodes: [custom('https://b.test', '备用'), custom('https://c.test')] })
+    const { wrapper } = await mountScreen(ChainNodeList, '/chain/node/list', {
+      nodes: [custom('https://b.test', '备用'), custom('https://c.test')],
+    })
     const office = rowsOf(wrapper, 'office')
     const mine = rowsOf(wrapper, 'custom')
     expect(office.map((r) => r.find('.node-row__title').text())).toEqual(['联盟公链'])
@@ -81,7 +99,8 @@ describe('ChainNodeList', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { wrapper, fetch } = await mountScreen(ChainNodeList, '/chain/node/list', {
       nodes: [custom('https://down.test')],
-      node: (url) => (url.startsWith('https://down.test') ? Promise.reject(new TypeError('Failed to fetch')) : json({ chain_id: BUILTIN.chainId })),
+      node: (url) =>
+        url.startsWith('https://down.test') ? Promise.reject(new TypeError('Failed to fetch')) : json({ chain_id: BUILTIN.chainId }),
     })
     expect(fetch.calls.map((c) => c.url).sort()).toEqual([`${BUILTIN_URL}/v1/chain/get_info`, 'https://down.test/v1/chain/get_info'].sort())
     expect(rowsOf(wrapper, 'office')[0]!.find('[data-test=node-speed]').text()).toMatch(/^\d+ ms$/)
@@ -107,11 +126,16 @@ describe('ChainNodeList', () => {
     release()
     await flushPromises()
     expect(wrapper.findAll('.node-row .van-loading')).toHaveLength(0)
-    expect(wrapper.findAll('[data-test=node-speed]').map((s) => s.text())).toEqual([expect.stringMatching(/ ms$/), expect.stringMatching(/ ms$/)])
+    expect(wrapper.findAll('[data-test=node-speed]').map((s) => s.text())).toEqual([
+      expect.stringMatching(/ ms$/),
+      expect.stringMatching(/ ms$/),
+    ])
   })
 
   it('tapping a row of another chain selects that node and chain; the marking follows', async () => {
-    const { wrapper, chain, saved } = await mountScreen(ChainNodeList, '/chain/node/list', { nodes: [custom('https://other.test', '', OTHER_ID)] })
+    const { wrapper, chain, saved } = await mountScreen(ChainNodeList, '/chain/node/list', {
+      nodes: [custom('https://other.test', '', OTHER_ID)],
+    })
     await rowsOf(wrapper, 'custom')[0]!.trigger('click')
     expect(chain.chainId).toBe(OTHER_ID)
     expect(chain.endpoint).toBe('https://other.test')
@@ -119,7 +143,7 @@ describe('ChainNodeList', () => {
     expect(wrapper.findAll('.node-row--in-use').map((r) => r.find('.node-row__title').text())).toEqual(['https://other.test'])
   })
 
-  it('deleting the custom node in use removes it at once and moves the marking to the chain\'s first node', async () => {
+  it("deleting the custom node in use removes it at once and moves the marking to the chain's first node", async () => {
     const { wrapper, chain } = await mountScreen(ChainNodeList, '/chain/node/list', { nodes: [custom('https://b.test', '备用')] })
     chain.selectEndpoint('https://b.test')
     await flushPromises()
@@ -159,8 +183,18 @@ describe('ChainNodeCreate', () => {
     const back = vi.spyOn(router, 'back')
     await submit(wrapper, 'https://Other.test/', '测试链')
     expect(feedback.loading).toHaveBeenCalledWith('添加中...')
-    expect(chain.chainNodes.at(-1)).toEqual({ name: '测试链', url: 'https://Other.test/', source: 'custom', chainId: OTHER_ID, publicKeyPrefix: 'EOS', systemAccountName: 'eosio' })
-    expect(saved()?.chains.map((c) => [c.chainId, c.endpoint])).toEqual([[BUILTIN.chainId, BUILTIN_URL], [OTHER_ID, 'https://Other.test/']])
+    expect(chain.chainNodes.at(-1)).toEqual({
+      name: '测试链',
+      url: 'https://Other.test/',
+      source: 'custom',
+      chainId: OTHER_ID,
+      publicKeyPrefix: 'EOS',
+      systemAccountName: 'eosio',
+    })
+    expect(saved()?.chains.map((c) => [c.chainId, c.endpoint])).toEqual([
+      [BUILTIN.chainId, BUILTIN_URL],
+      [OTHER_ID, 'https://Other.test/'],
+    ])
     expect(chain.chainId).toBe(BUILTIN.chainId)
     expect(feedback.success).toHaveBeenCalledWith('添加成功')
     expect(back).toHaveBeenCalledTimes(1)
@@ -187,7 +221,9 @@ describe('ChainNodeCreate', () => {
 
   it('a failure shows "添加失败" or the failure\'s text, adds nothing and keeps the form', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { wrapper, chain, router } = await mountScreen(ChainNodeCreate, '/chain/node/create', { node: () => Promise.reject(new TypeError('Failed to fetch')) })
+    const { wrapper, chain, router } = await mountScreen(ChainNodeCreate, '/chain/node/create', {
+      node: () => Promise.reject(new TypeError('Failed to fetch')),
+    })
     const back = vi.spyOn(router, 'back')
     await submit(wrapper, 'https://gone.test', '我的节点')
     expect(feedback.failure).toHaveBeenCalledWith(expect.objectContaining({ message: '节点连接失败' }), '添加失败')

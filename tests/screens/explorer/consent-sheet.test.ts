@@ -9,7 +9,14 @@ import ConsentSheet, { type EndObserver } from '@/screens/explorer/ConsentSheet.
 const READ_DELAY_MS = 600
 
 const base: ConsentRequest = {
-  kind: 'transaction', origin: 'https://dapp.example', url: 'https://dapp.example/pay?x=1', chainName: '联盟链', nodeName: '联盟公链', nodeUrl: 'http://node', accountName: 'alice', displayName: '账户 1',
+  kind: 'transaction',
+  origin: 'https://dapp.example',
+  url: 'https://dapp.example/pay?x=1',
+  chainName: '联盟链',
+  nodeName: '联盟公链',
+  nodeUrl: 'http://node',
+  accountName: 'alice',
+  displayName: '账户 1',
 }
 
 /**
@@ -72,8 +79,22 @@ describe('consent sheet: what is shown', () => {
     const answer = askConsent({
       ...base,
       actions: [
-        { account: 'duzud', name: 'transfer', authorization: ['alice@active'], fields: [{ name: 'quantity', type: 'asset', value: '1.0000 NFT' }], raw: '', warning: '' },
-        { account: 'game', name: 'play', authorization: ['alice@active'], fields: null, raw: '0a0b', warning: '合约 game 没有 ABI，无法解析数据' },
+        {
+          account: 'duzud',
+          name: 'transfer',
+          authorization: ['alice@active'],
+          fields: [{ name: 'quantity', type: 'asset', value: '1.0000 NFT' }],
+          raw: '',
+          warning: '',
+        },
+        {
+          account: 'game',
+          name: 'play',
+          authorization: ['alice@active'],
+          fields: null,
+          raw: '0a0b',
+          warning: '合约 game 没有 ABI，无法解析数据',
+        },
       ],
     })
     const { wrapper } = await mountSheet()
@@ -91,10 +112,46 @@ describe('consent sheet: what is shown', () => {
   const OVERRIDE = '\u202e'
   const SHOWN = '⟨U+202E⟩'
   it.each<[string, Partial<ConsentRequest>]>([
-    ['a field value, name and type', { actions: [{ account: 'duzud', name: 'transfer', authorization: ['alice@active'], fields: [{ name: `memo${OVERRIDE}`, type: `string${OVERRIDE}`, value: `pay ${OVERRIDE}evil` }], raw: '', warning: '' }] }],
-    ['raw data and its warning', { actions: [{ account: 'game', name: 'play', authorization: ['alice@active'], fields: null, raw: `{"memo": "${OVERRIDE}evil"}`, warning: `数据类型 t${OVERRIDE} 不是结构体` }] }],
+    [
+      'a field value, name and type',
+      {
+        actions: [
+          {
+            account: 'duzud',
+            name: 'transfer',
+            authorization: ['alice@active'],
+            fields: [{ name: `memo${OVERRIDE}`, type: `string${OVERRIDE}`, value: `pay ${OVERRIDE}evil` }],
+            raw: '',
+            warning: '',
+          },
+        ],
+      },
+    ],
+    [
+      'raw data and its warning',
+      {
+        actions: [
+          {
+            account: 'game',
+            name: 'play',
+            authorization: ['alice@active'],
+            fields: null,
+            raw: `{"memo": "${OVERRIDE}evil"}`,
+            warning: `数据类型 t${OVERRIDE} 不是结构体`,
+          },
+        ],
+      },
+    ],
     ['the text to sign', { kind: 'sign', text: `登录 ${OVERRIDE}evil` }],
-    ['the page address', { kind: 'connect', origin: `https://a${OVERRIDE}b.example`, url: `https://a.example/${OVERRIDE}x`, openedUrl: `https://b.example/${OVERRIDE}y` }],
+    [
+      'the page address',
+      {
+        kind: 'connect',
+        origin: `https://a${OVERRIDE}b.example`,
+        url: `https://a.example/${OVERRIDE}x`,
+        openedUrl: `https://b.example/${OVERRIDE}y`,
+      },
+    ],
     ['the refused actions', { kind: 'refused', text: '已拒绝', refusedActions: [`duzud::updateauth (alice@active${OVERRIDE})`] }],
   ])('shows a right-to-left override in %s as a visible mark, never as the character', async (_case, request) => {
     void askConsent({ ...base, ...request })
@@ -119,7 +176,12 @@ describe('consent sheet: what is shown', () => {
     ['a value within the limit', 'x'.repeat(LONG_TEXT.chars), 'x'.repeat(LONG_TEXT.chars), false],
     ['a value one character over', 'x'.repeat(LONG_TEXT.chars + 1), `${'x'.repeat(LONG_TEXT.chars)}…`, true],
     ['a fifth line', 'a\nb\nc\nd\ne', 'a↵\nb↵\nc↵\nd…', true],
-    ['marks counted as shown, never cut in half', `${'x'.repeat(LONG_TEXT.chars - 5)}\u202eyy`, `${'x'.repeat(LONG_TEXT.chars - 5)}…`, true],
+    [
+      'marks counted as shown, never cut in half',
+      `${'x'.repeat(LONG_TEXT.chars - 5)}\u202eyy`,
+      `${'x'.repeat(LONG_TEXT.chars - 5)}…`,
+      true,
+    ],
   ])('shortens %s', (_case, text, shown, cut) => {
     expect(shortVisibleText(text)).toEqual({ text: shown, cut })
   })
@@ -129,7 +191,17 @@ describe('consent sheet: what is shown', () => {
     void askConsent({
       ...base,
       actions: [
-        { account: 'duzud', name: 'transfer', authorization: ['alice@active'], fields: [{ name: 'memo', type: 'string', value: memo }, { name: 'to', type: 'name', value: 'bob' }], raw: '', warning: '' },
+        {
+          account: 'duzud',
+          name: 'transfer',
+          authorization: ['alice@active'],
+          fields: [
+            { name: 'memo', type: 'string', value: memo },
+            { name: 'to', type: 'name', value: 'bob' },
+          ],
+          raw: '',
+          warning: '',
+        },
         { account: 'game', name: 'play', authorization: ['alice@active'], fields: null, raw: 'ab'.repeat(400), warning: '不是结构体' },
       ],
     })
@@ -193,7 +265,8 @@ describe('consent sheet: when a tap counts', () => {
     let shownAt = 0
     let clock = 0
     const kinds = ['connect', 'sign', 'transaction'] as const
-    for (const kind of kinds) void askConsent({ ...base, kind, text: 'hi', actions: [] }).then(() => answers.push({ kind, shownFor: pressAt - shownAt }))
+    for (const kind of kinds)
+      void askConsent({ ...base, kind, text: 'hi', actions: [] }).then(() => answers.push({ kind, shownFor: pressAt - shownAt }))
     let pressAt = 0
     const { wrapper } = await mountSheet()
     let title = titleText()

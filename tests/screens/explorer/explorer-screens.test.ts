@@ -36,7 +36,14 @@ async function mountScreen(screen: object, history: ExplorerHistoryEntry[] = [],
   const { opened } = browser
   const store = defineExplorerStore({ storage, browser })()
   const Blank = defineComponent({ render: () => h('div') })
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Blank }, { path: '/screen', component: screen }, { path: '/explorer/history', component: Blank }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Blank },
+      { path: '/screen', component: screen },
+      { path: '/explorer/history', component: Blank },
+    ],
+  })
   await router.push('/')
   await router.push('/screen')
   const wrapper = mount(screen, { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body })
@@ -56,18 +63,34 @@ describe('typedAddress', () => {
     expect(typedAddress(text)).toBe(address)
   })
 
-  it.each([[''], ['not an address'], [' dapp.example'], ['https://'], ['ftp://files.example/a'], ['FTP://files.example'], ['mailto:me@dapp.example'], ['javascript:alert(1)'], ['file:///etc/hosts']])('%j is no address', (text) => {
+  it.each([
+    [''],
+    ['not an address'],
+    [' dapp.example'],
+    ['https://'],
+    ['ftp://files.example/a'],
+    ['FTP://files.example'],
+    ['mailto:me@dapp.example'],
+    ['javascript:alert(1)'],
+    ['file:///etc/hosts'],
+  ])('%j is no address', (text) => {
     expect(typedAddress(text)).toBeUndefined()
   })
 })
 
 describe('ExplorerHistory', () => {
-  const history = [entry('https://one.example', 'One', 1), entry('https://two.example', 'Two', 2), entry('https://three.example', 'Three', 3)]
+  const history = [
+    entry('https://one.example', 'One', 1),
+    entry('https://two.example', 'Two', 2),
+    entry('https://three.example', 'Three', 3),
+  ]
 
   it('lists the entries in stored order and opens the one tapped', async () => {
     const { wrapper, opened } = await mountScreen(ExplorerHistory, history)
     const rows = wrapper.findAll('[data-test=history-row]')
-    expect(rows.map((r) => [r.find('.van-cell__title span').text(), r.find('.van-cell__label').text()])).toEqual(history.map((e) => [e.title, e.url]))
+    expect(rows.map((r) => [r.find('.van-cell__title span').text(), r.find('.van-cell__label').text()])).toEqual(
+      history.map((e) => [e.title, e.url]),
+    )
     await rows[1]!.find('.van-cell').trigger('click')
     await flushPromises()
     expect(opened).toEqual(['https://two.example'])

@@ -26,9 +26,11 @@ const NFT = 'NFT6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWC58uqt'
 /** A node on which alice and bob hold the key, and alice has 12.5 NFT. */
 function nodeReplies(url: string, body: Record<string, string>): Response {
   if (url.endsWith('/get_key_accounts')) return json({ account_names: body.public_key === K1 ? ['alice', 'bob'] : [] })
-  if (url.endsWith('/get_account')) return json({ account_name: body.account_name, permissions: [{ perm_name: 'active', required_auth: { keys: [{ key: NFT }] } }] })
+  if (url.endsWith('/get_account'))
+    return json({ account_name: body.account_name, permissions: [{ perm_name: 'active', required_auth: { keys: [{ key: NFT }] } }] })
   // As a node answers: every balance the account holds on the contract, or only the symbol asked for.
-  if (url.endsWith('/get_currency_balance')) return json((body.account === 'alice' ? ['12.5000 NFT'] : []).filter((b) => !body.symbol || b.endsWith(` ${body.symbol}`)))
+  if (url.endsWith('/get_currency_balance'))
+    return json((body.account === 'alice' ? ['12.5000 NFT'] : []).filter((b) => !body.symbol || b.endsWith(` ${body.symbol}`)))
   return json({}, 404)
 }
 
@@ -38,23 +40,56 @@ async function setup(account: WalletAccount) {
   notices.length = 0
   const storage = new Storage(new MemoryStore(), 'T')
   storage.set(StorageKey.WALLET_PROFILE, {
-    wallet: { encryptedEntropy: '', accountCount: 1, currentAccountNo: account.no, fingerprint: false, keyMetadata: { salt: '', iterations: 1 }, accountList: [account] },
+    wallet: {
+      encryptedEntropy: '',
+      accountCount: 1,
+      currentAccountNo: account.no,
+      fingerprint: false,
+      keyMetadata: { salt: '', iterations: 1 },
+      accountList: [account],
+    },
   })
   const fetch = fakeFetch((url, body) => nodeReplies(url, body as Record<string, string>))
   const chain = defineBlockchainStore({ storage, createRpc: (endpoint) => new JsonRpc(endpoint, { fetch }) })()
-  for (const [symbol, decimals] of [['NFT', 4], ['PTS', 0]] as const) {
-    chain.addChainToken({ code: 'duzud', symbol, decimals, image: '', enabled: true, source: 'custom', chainId: chain.chainId, publicKeyPrefix: 'NFT', systemAccountName: 'duzud' })
+  for (const [symbol, decimals] of [
+    ['NFT', 4],
+    ['PTS', 0],
+  ] as const) {
+    chain.addChainToken({
+      code: 'duzud',
+      symbol,
+      decimals,
+      image: '',
+      enabled: true,
+      source: 'custom',
+      chainId: chain.chainId,
+      publicKeyPrefix: 'NFT',
+      systemAccountName: 'duzud',
+    })
   }
   const wallet = defineWalletStore({ storage })()
   const Blank = defineComponent({ render: () => h('div') })
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: HomeEntry }, { path: '/:rest(.*)', component: Blank }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: HomeEntry },
+      { path: '/:rest(.*)', component: Blank },
+    ],
+  })
   await router.push('/')
   const wrapper = mount(HomeEntry, { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body })
   await flushPromises()
   return { wrapper, wallet, router, fetch }
 }
 
-const keyAccount = (accountName?: string): WalletAccount => ({ no: 3, displayName: '账户 3', publicKey: K1, encryptedPrivateKey: 'e', source: 'base', ...(accountName ? { accountName } : {}) })
+const keyAccount = (accountName?: string): WalletAccount => ({
+  no: 3,
+  displayName: '账户 3',
+  publicKey: K1,
+  encryptedPrivateKey: 'e',
+  source: 'base',
+  ...(accountName ? { accountName } : {}),
+})
 
 describe('scan result', () => {
   it.each([
@@ -95,7 +130,14 @@ describe('HomeEntry', () => {
   })
 
   it('a watch-only account: stored name, the tag "观察", no buttons, no action sheet, balances still read', async () => {
-    const { wrapper, fetch } = await setup({ no: 2, displayName: '观察', publicKey: '', encryptedPrivateKey: '', source: 'watch', accountName: 'alice' })
+    const { wrapper, fetch } = await setup({
+      no: 2,
+      displayName: '观察',
+      publicKey: '',
+      encryptedPrivateKey: '',
+      source: 'watch',
+      accountName: 'alice',
+    })
     expect(wrapper.find('.ca-watch').text()).toBe('观察')
     expect(wrapper.findAll('.ca-tag')).toHaveLength(0)
     expect(wrapper.find('.ca-actions').exists()).toBe(false)

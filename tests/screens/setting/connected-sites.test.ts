@@ -18,7 +18,10 @@ async function show(origins: string[]) {
   store.connectedSites = origins
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: SettingConnectedSites }] })
   await router.push('/')
-  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body })
+  const wrapper = mount(
+    { template: '<router-view />' },
+    { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body },
+  )
   await flushPromises()
   return { wrapper, store }
 }

@@ -43,7 +43,13 @@ const record = (fingerprint: boolean): Wallet => ({
   currentAccountNo: 2,
   fingerprint,
   keyMetadata: { salt: 's', iterations: 1 },
-  accountList: [1, 2, 3].map((no) => ({ no, displayName: `账户${no}`, publicKey: `PUB_K1_${no}`, encryptedPrivateKey: 'e', source: no === 1 ? 'base' : 'import' })),
+  accountList: [1, 2, 3].map((no) => ({
+    no,
+    displayName: `账户${no}`,
+    publicKey: `PUB_K1_${no}`,
+    encryptedPrivateKey: 'e',
+    source: no === 1 ? 'base' : 'import',
+  })),
 })
 
 async function open(fingerprint: boolean) {
@@ -63,7 +69,10 @@ async function open(fingerprint: boolean) {
     ],
   })
   await router.push('/setting/security')
-  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body })
+  const wrapper = mount(
+    { template: '<router-view />' },
+    { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body },
+  )
   await flushPromises()
   const toggle = wrapper.find('[data-row=fingerprint] .van-switch')
   const isOn = () => wrapper.find('[data-row=fingerprint] .van-switch').classes().includes('van-switch--on')
@@ -126,7 +135,10 @@ describe('fingerprint switch', () => {
     const dialog = document.querySelector('[data-test=fingerprint-enable]') as HTMLElement
     const input = dialog.querySelector('input') as HTMLInputElement
     const confirmButton = dialog.querySelector('.van-dialog__confirm') as HTMLElement
-    for (const [typed, message] of [['', '请输入密码'], ['wrong-one', '密码错误']]) {
+    for (const [typed, message] of [
+      ['', '请输入密码'],
+      ['wrong-one', '密码错误'],
+    ]) {
       input.value = typed
       input.dispatchEvent(new Event('input'))
       confirmButton.click()
@@ -184,7 +196,13 @@ describe('password change with fingerprint login on', () => {
     const change = vi.spyOn(wallet, 'changePassword').mockResolvedValue()
     await wrapper.find('[data-row=password]').trigger('click')
     // The form's code arrives on the first tap.
-    const popup = await vi.waitFor(() => document.querySelector('[data-test=password-change] input[name=confirmPassword]')!.closest('[data-test=password-change]') as HTMLElement, { timeout: 10_000 })
+    const popup = await vi.waitFor(
+      () =>
+        document
+          .querySelector('[data-test=password-change] input[name=confirmPassword]')!
+          .closest('[data-test=password-change]') as HTMLElement,
+      { timeout: 10_000 },
+    )
     const type = (name: string, value: string) => {
       const input = popup.querySelector(`input[name=${name}]`) as HTMLInputElement
       input.value = value
@@ -205,7 +223,8 @@ describe('password change with fingerprint login on', () => {
 
 describe('withdrawing consent', () => {
   const popup = () => document.querySelector('[data-test=withdraw-popup]') as HTMLElement
-  const buttonIn = (root: Element, text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement
+  const buttonIn = (root: Element, text: string) =>
+    [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement
 
   it('"确认" removes every account, resets the chain, clears the consent, keeps the history and leaves for the entry screen', async () => {
     const { wrapper, wallet, chain, router } = await open(false)

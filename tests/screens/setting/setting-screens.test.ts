@@ -40,9 +40,18 @@ async function show(screen: Component, pinia = createPinia()) {
   const path = '/screen'
   setActivePinia(pinia)
   const stub = { render: () => null }
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path, component: screen }, { path: '/:rest(.*)', component: stub }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path, component: screen },
+      { path: '/:rest(.*)', component: stub },
+    ],
+  })
   await router.push(path)
-  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body })
+  const wrapper = mount(
+    { template: '<router-view />' },
+    { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body },
+  )
   await flushPromises()
   return { wrapper, router, pinia }
 }
@@ -63,8 +72,16 @@ describe('SettingEntry', () => {
     expect(wrapper.find('.van-nav-bar__left').exists()).toBe(false)
     const groups = wrapper.findAll('.van-cell-group').map((g) => g.findAll('.van-cell__title').map((t) => t.text()))
     expect(groups).toEqual([['管理账户', '安全性与隐私'], ['有效节点'], ['关于我们']])
-    for (const [title, to] of [['管理账户', '/account/list'], ['安全性与隐私', '/setting/security'], ['有效节点', '/chain/node/list'], ['关于我们', '/about']]) {
-      await wrapper.findAll('.van-cell').find((c) => c.text().includes(title))!.trigger('click')
+    for (const [title, to] of [
+      ['管理账户', '/account/list'],
+      ['安全性与隐私', '/setting/security'],
+      ['有效节点', '/chain/node/list'],
+      ['关于我们', '/about'],
+    ]) {
+      await wrapper
+        .findAll('.van-cell')
+        .find((c) => c.text().includes(title))!
+        .trigger('click')
       await flushPromises()
       expect(router.currentRoute.value.path).toBe(to)
       await router.push('/screen')

@@ -126,7 +126,7 @@ describe('recipient check', () => {
     expect(check.valid.value).toBe(false)
   })
 
-  it('the sender\'s own name is refused as it stands now: another name passes, and without a sender any name is asked', async () => {
+  it("the sender's own name is refused as it stands now: another name passes, and without a sender any name is asked", async () => {
     const { lookup, pending } = heldLookup()
     let sender: string | undefined = 'alice'
     const text = ref('alice')

@@ -19,7 +19,8 @@ const STATS = { NFT: { supply: '1000000000.0000 NFT', max_supply: '10000000000.0
 
 /** A node with the duzud contract and its NFT statistics; other accounts are unknown. */
 function chainNode(url: string, body: unknown): Response {
-  if (url.endsWith('/get_account')) return (body as { account_name: string }).account_name === 'duzud' ? json({ account_name: 'duzud' }) : nodeError(500, 'unknown key')
+  if (url.endsWith('/get_account'))
+    return (body as { account_name: string }).account_name === 'duzud' ? json({ account_name: 'duzud' }) : nodeError(500, 'unknown key')
   if (url.endsWith('/get_currency_stats')) return json((body as { symbol: string }).symbol === 'NFT' ? STATS : {})
   return json([])
 }
@@ -38,7 +39,9 @@ describe('TokenCreate', () => {
     await submit(wrapper, 'duzud', 'nft')
     expect((wrapper.find('input[name="symbol"]').element as HTMLInputElement).value).toBe('NFT')
     expect(feedback.loading).toHaveBeenCalledWith('添加中...')
-    expect(chain.chainTokens).toEqual([expect.objectContaining({ code: 'duzud', symbol: 'NFT', decimals: 4, enabled: true, source: 'custom', image: '' })])
+    expect(chain.chainTokens).toEqual([
+      expect.objectContaining({ code: 'duzud', symbol: 'NFT', decimals: 4, enabled: true, source: 'custom', image: '' }),
+    ])
     expect(chain.chainTokens[0]!.chainId).toBe(chain.chainId)
     expect(feedback.success).toHaveBeenCalledWith('添加成功')
     expect(replace).toHaveBeenCalledWith({ path: '/token/edit', query: { code: 'duzud', symbol: 'NFT' } })
@@ -112,8 +115,12 @@ describe('TokenEdit', () => {
 })
 
 describe('TokenList', () => {
-  it('lists built-in tokens before the user\'s, tokens of every chain included, each with its switch', async () => {
-    const tokens = [nftToken({ code: 'usera' }), nftToken({ code: 'office', source: 'office' }), nftToken({ code: 'userb', chainId: 'd'.repeat(64) })]
+  it("lists built-in tokens before the user's, tokens of every chain included, each with its switch", async () => {
+    const tokens = [
+      nftToken({ code: 'usera' }),
+      nftToken({ code: 'office', source: 'office' }),
+      nftToken({ code: 'userb', chainId: 'd'.repeat(64) }),
+    ]
     const { wrapper } = await mountScreen(TokenList, { path: '/token/list', tokens, node: () => json([]) })
     expect(wrapper.findAll('.token-item__code').map((n) => n.text())).toEqual(['office', 'usera', 'userb'])
     expect(wrapper.findAll('.van-switch')).toHaveLength(3)

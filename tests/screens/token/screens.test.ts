@@ -45,7 +45,17 @@ describe('TokenSend', () => {
   const query = { to: 'bob', code: 'duzud', quantity: '1.5000 NFT' }
   const onSelectedChain = () => nftToken({ chainId: selectedChainId() })
 
-  async function setup({ accounts = [account(1, 'alice')], node = chainNode(), tokens = [onSelectedChain()], at = query }: { accounts?: ReturnType<typeof account>[]; node?: Responder; tokens?: ReturnType<typeof nftToken>[]; at?: Record<string, string> } = {}) {
+  async function setup({
+    accounts = [account(1, 'alice')],
+    node = chainNode(),
+    tokens = [onSelectedChain()],
+    at = query,
+  }: {
+    accounts?: ReturnType<typeof account>[]
+    node?: Responder
+    tokens?: ReturnType<typeof nftToken>[]
+    at?: Record<string, string>
+  } = {}) {
     const mounted = await mountScreen(TokenSend, { path: '/token/send', query: at, accounts, node, tokens })
     const go = vi.spyOn(mounted.router, 'go').mockImplementation(() => {})
     const sendButton = () => mounted.wrapper.find('.token-bottom-bar button')
@@ -72,7 +82,14 @@ describe('TokenSend', () => {
     expect(feedback.loading).toHaveBeenCalledWith('发送中...')
     expect(contract).toHaveBeenCalledTimes(1)
     expect(contract.mock.calls[0]).toEqual([
-      [{ account: 'duzud', name: 'transfer', authorization: [{ actor: 'alice', permission: 'active' }], data: { from: 'alice', to: 'bob', quantity: '1.5000 NFT', memo: '' } }],
+      [
+        {
+          account: 'duzud',
+          name: 'transfer',
+          authorization: [{ actor: 'alice', permission: 'active' }],
+          data: { from: 'alice', to: 'bob', quantity: '1.5000 NFT', memo: '' },
+        },
+      ],
     ])
     expect(wait).toHaveBeenCalledTimes(1)
     expect(feedback.success).toHaveBeenCalledWith('发送成功', 1500)
@@ -190,7 +207,11 @@ describe('TokenQuantity', () => {
   const query = { to: 'bob', code: 'duzud', symbol: 'NFT' }
 
   it('shows the balance as written, fills MAX without trailing zeros and passes the typed amount on, padded and never rounded', async () => {
-    const { wrapper, router, fetch } = await mountScreen(TokenQuantity, { path: '/token/quantity', query, node: () => json(['12.3400 NFT']) })
+    const { wrapper, router, fetch } = await mountScreen(TokenQuantity, {
+      path: '/token/quantity',
+      query,
+      node: () => json(['12.3400 NFT']),
+    })
     expect(fetch.calls.map((c) => c.body)).toEqual([{ code: 'duzud', account: 'alice', symbol: 'NFT' }])
     expect(wrapper.find('[data-test="available"]').text()).toBe('12.3400 NFT')
     const next = () => wrapper.find('.token-bottom-bar button')
@@ -264,7 +285,8 @@ describe('TokenTo', () => {
       const { wrapper, router, fetch } = await mountScreen(TokenTo, {
         path: '/token/to',
         query: { code: 'duzud', symbol: 'NFT', to: 'bob' },
-        node: (_url, body) => ((body as { account_name: string }).account_name === 'bob' ? json({ account_name: 'bob' }) : nodeError(500, 'unknown key')),
+        node: (_url, body) =>
+          (body as { account_name: string }).account_name === 'bob' ? json({ account_name: 'bob' }) : nodeError(500, 'unknown key'),
       })
       const next = () => wrapper.find('.token-bottom-bar button')
       expect(next().attributes('disabled')).toBeDefined()
@@ -289,7 +311,11 @@ describe('TokenTo', () => {
   it('the sender\'s own chain account name is refused at once with "不能转账给自己", without asking the node', async () => {
     vi.useFakeTimers()
     try {
-      const { wrapper, fetch } = await mountScreen(TokenTo, { path: '/token/to', query: { code: 'duzud', symbol: 'NFT' }, node: () => json({ account_name: 'alice' }) })
+      const { wrapper, fetch } = await mountScreen(TokenTo, {
+        path: '/token/to',
+        query: { code: 'duzud', symbol: 'NFT' },
+        node: () => json({ account_name: 'alice' }),
+      })
       await wrapper.find('input[name="to"]').setValue('alice')
       await vi.advanceTimersByTimeAsync(500)
       await flushPromises()

@@ -91,7 +91,7 @@ describe('new custom token', () => {
 describe('registry order', () => {
   const t = (code: string, source: string) => ({ code, source }) as Pick<ChainTokenEntry, 'code' | 'source'>
 
-  it('lists built-in tokens first, then the user\'s, each in store order', () => {
+  it("lists built-in tokens first, then the user's, each in store order", () => {
     const list = [t('a', 'custom'), t('b', 'office'), t('c', 'custom'), t('d', 'office')]
     expect(registryOrder(list).map((x) => x.code)).toEqual(['b', 'd', 'a', 'c'])
   })

@@ -9,7 +9,12 @@ const NFT: ChainToken = { code: 'duzud', symbol: 'NFT', decimals: 4, image: '', 
 const PTS: ChainToken = { code: 'points', symbol: 'PTS', decimals: 0, image: '', enabled: false, source: 'custom' }
 const TOKENS = [NFT, PTS]
 
-const unknownAccount = () => new RpcError({ code: 500, message: 'Internal Service Error', error: { name: 'unknown_key', what: 'unknown key' } }, 500, '/v1/chain/get_account')
+const unknownAccount = () =>
+  new RpcError(
+    { code: 500, message: 'Internal Service Error', error: { name: 'unknown_key', what: 'unknown key' } },
+    500,
+    '/v1/chain/get_account',
+  )
 const unreachable = () => new RpcTransportError('unreachable', 'http://node/v1/chain/get_account')
 
 /** A node with accounts alice and bob, where alice holds 10 NFT and 5 PTS. */
@@ -20,13 +25,21 @@ function node(overrides: Partial<TransferNode> = {}) {
       if (name === 'alice' || name === 'bob') return { account_name: name }
       throw unknownAccount()
     }),
-    get_currency_balance: vi.fn(async (code: string, account: string, symbol: string | null) => balances[`${code}:${account}:${symbol}`] ?? []),
+    get_currency_balance: vi.fn(
+      async (code: string, account: string, symbol: string | null) => balances[`${code}:${account}:${symbol}`] ?? [],
+    ),
     ...overrides,
   }
   return fake
 }
 
-const request = (overrides: Partial<TransferRequest> = {}): TransferRequest => ({ from: 'alice', to: 'bob', code: 'duzud', quantity: '1.5000 NFT', ...overrides })
+const request = (overrides: Partial<TransferRequest> = {}): TransferRequest => ({
+  from: 'alice',
+  to: 'bob',
+  code: 'duzud',
+  quantity: '1.5000 NFT',
+  ...overrides,
+})
 
 describe('transfer check', () => {
   it.each([
@@ -59,10 +72,14 @@ describe('transfer check', () => {
     ['more than the balance', { quantity: '10.0001 NFT' }, '余额不足'],
     ['a token the sender holds none of', { code: 'points', quantity: '6 PTS' }, '余额不足'],
   ])('%s is refused with %j', async (_case, overrides, message) => {
-    expect(await verifyTransfer(request(overrides as Partial<TransferRequest>), TOKENS, node())).toEqual({ passed: false, message, retry: false })
+    expect(await verifyTransfer(request(overrides as Partial<TransferRequest>), TOKENS, node())).toEqual({
+      passed: false,
+      message,
+      retry: false,
+    })
   })
 
-  it('only the selected chain\'s tokens count: the same pair registered elsewhere is not passed in, so it is refused', async () => {
+  it("only the selected chain's tokens count: the same pair registered elsewhere is not passed in, so it is refused", async () => {
     expect(await verifyTransfer(request(), [PTS], node())).toEqual({ passed: false, message: '当前链未添加该通证', retry: false })
   })
 
@@ -73,7 +90,7 @@ describe('transfer check', () => {
     expect(fake.get_currency_balance).not.toHaveBeenCalled()
   })
 
-  it('asks for the balance of the quantity\'s token held by the sender', async () => {
+  it("asks for the balance of the quantity's token held by the sender", async () => {
     const fake = node()
     await verifyTransfer(request({ code: 'points', quantity: '2 PTS' }), TOKENS, fake)
     expect(fake.get_account).toHaveBeenCalledWith('bob')
@@ -82,7 +99,11 @@ describe('transfer check', () => {
 
   it.each([
     ['the recipient lookup cannot reach the node', { get_account: async () => Promise.reject(unreachable()) }, '节点连接失败，无法核对'],
-    ['the balance query cannot reach the node', { get_currency_balance: async () => Promise.reject(unreachable()) }, '节点连接失败，无法核对'],
+    [
+      'the balance query cannot reach the node',
+      { get_currency_balance: async () => Promise.reject(unreachable()) },
+      '节点连接失败，无法核对',
+    ],
     ['the node refuses the balance query', { get_currency_balance: async () => Promise.reject(unknownAccount()) }, '核对失败'],
   ])('when %s: refused with %j, and asking again may help', async (_case, overrides, message) => {
     expect(await verifyTransfer(request(), TOKENS, node(overrides))).toEqual({ passed: false, message, retry: true })
@@ -93,7 +114,11 @@ describe('useTransferCheck', () => {
   it('shows checking while the node is asked; only the newest of overlapping checks lands', async () => {
     const answers: ((reply: string[]) => void)[] = []
     const fake = node({ get_currency_balance: () => new Promise<string[]>((resolve) => answers.push(resolve)) })
-    const check = useTransferCheck(() => request(), () => TOKENS, () => fake)
+    const check = useTransferCheck(
+      () => request(),
+      () => TOKENS,
+      () => fake,
+    )
     const first = check.run()
     const second = check.run()
     await nextTick()

@@ -1,13 +1,6 @@
 import Big from 'big.js'
 import { describe, expect, it } from 'vitest'
-import {
-  accountBook,
-  checkAmount,
-  maxAmount,
-  quantityAmount,
-  quantityToSend,
-  transferAction,
-} from '@/screens/token/transfer'
+import { accountBook, checkAmount, maxAmount, quantityAmount, quantityToSend, transferAction } from '@/screens/token/transfer'
 import { zeroBalance } from '@/components/token-balance'
 
 const NFT = { symbol: 'NFT', decimals: 4 }
@@ -138,7 +131,7 @@ describe('account book', () => {
 })
 
 describe('transfer action', () => {
-  it('moves the quantity from the sender to the recipient on the token contract, by the sender\'s active permission, without memo', () => {
+  it("moves the quantity from the sender to the recipient on the token contract, by the sender's active permission, without memo", () => {
     expect(transferAction('alice', 'bob', 'duzud', '1.5000 NFT')).toEqual({
       account: 'duzud',
       name: 'transfer',
