@@ -5,6 +5,7 @@
  * any step fails, and ends with a summary of the steps and their times.
  */
 import { spawn } from 'node:child_process'
+import { setPriority } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -14,10 +15,14 @@ const bin = (path: string) => join(root, 'node_modules', path)
 interface Step {
   name: string
   command: string[]
+  /** Scheduling niceness of the step and every process it starts (0: as this script). */
+  nice?: number
 }
 
 const tracks: Step[][] = [
-  [{ name: 'e2e', command: [bin('vitest/vitest.mjs'), 'run', '--config', 'vitest.e2e.config.ts'] }],
+  // The journeys yield the CPU to the other track: they wait generously for what they expect,
+  // while some unit tests give a real timer a second, and a starved machine misses it.
+  [{ name: 'e2e', command: [bin('vitest/vitest.mjs'), 'run', '--config', 'vitest.e2e.config.ts'], nice: 10 }],
   [
     { name: 'lint', command: [bin('eslint/bin/eslint.js'), '.'] },
     { name: 'format', command: [bin('prettier/bin/prettier.cjs'), '--check', '.', '--log-level', 'warn'] },
@@ -25,8 +30,7 @@ const tracks: Step[][] = [
     // The app's own code once more, with indexed reads that may miss (tsconfig.src.json).
     { name: 'types:src', command: [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.src.json'] },
     // What the unit tests print is shown for the failing ones only; the journeys' figures stay.
-    // A quarter of the cores: the rest is the journeys', and unit tests that wait for a lazy
-    // screen's code are sensitive to a starved machine.
+    // A quarter of the cores: the rest is the journeys'.
     { name: 'unit', command: [bin('vitest/vitest.mjs'), 'run', '--silent=passed-only', '--maxWorkers=25%'] },
   ],
 ]
@@ -54,6 +58,8 @@ function run(step: Step): Promise<boolean> {
   const started = performance.now()
   return new Promise((resolve) => {
     const child = spawn(process.execPath, step.command, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env })
+    // Set before the step has had time to start processes of its own, which inherit it.
+    if (step.nice && child.pid) setPriority(child.pid, step.nice)
     const out = prefixed(step.name, (t) => process.stdout.write(t))
     const err = prefixed(step.name, (t) => process.stderr.write(t))
     child.stdout.on('data', (c: Buffer) => out.push(c))
