@@ -5,6 +5,7 @@ import { createAppRouter } from './app/router'
 import { installUiKit } from './app/ui-kit'
 import { startCrashReporting } from './app/crash-report'
 import { useDevice } from './app/device'
+import { preloadFeedback } from './base/feedback'
 import { log } from './base/log'
 import { refuseFrame } from './app/frame-guard'
 
@@ -16,6 +17,9 @@ async function bootstrap(): Promise<void> {
   // Components register at once; lazy image loading follows the first screen's paint.
   let shown = (): void => undefined
   const firstPaint = new Promise<void>((resolve) => (shown = resolve))
+  // Toasts and dialogs load on first use; fetched once the first screen is painted, they are there
+  // before the first tap needs them.
+  void firstPaint.then(() => preloadFeedback()).catch(() => undefined)
   installUiKit(app, firstPaint).catch((error: unknown) => log.error('UI kit: lazy image loading not installed', error))
   startCrashReporting(app, router)
   useDevice(router)
