@@ -4,7 +4,6 @@ import App from './app/App.vue'
 import { createAppRouter } from './app/router'
 import { installUiKit } from './app/ui-kit'
 import { startCrashReporting } from './app/crash-report'
-import { useDevice } from './app/device'
 import { preloadFeedback } from './base/feedback'
 import { log } from './base/log'
 import { refuseFrame } from './app/frame-guard'
@@ -22,7 +21,12 @@ async function bootstrap(): Promise<void> {
   void firstPaint.then(() => preloadFeedback()).catch(() => undefined)
   installUiKit(app, firstPaint).catch((error: unknown) => log.error('UI kit: lazy image loading not installed', error))
   startCrashReporting(app, router)
-  useDevice(router)
+  // The shell's back button, the app's version and auto-lock are wired once the first screen is
+  // painted: none of them acts before a user can.
+  void firstPaint
+    .then(() => import('./app/device'))
+    .then(({ useDevice }) => useDevice(router))
+    .catch((error: unknown) => log.error('device events not wired', error))
   await router.isReady()
   app.mount('#app')
   // The frame after the first one: by then the first screen is on the glass, not just rendered.
