@@ -3,7 +3,6 @@ import { createPinia } from 'pinia'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
 import { installUiKit } from './app/ui-kit'
-import { startCrashReporting } from './app/crash-report'
 import { preloadFeedback } from './base/feedback'
 import { log } from './base/log'
 import { refuseFrame } from './app/frame-guard'
@@ -20,7 +19,11 @@ async function bootstrap(): Promise<void> {
   // before the first tap needs them.
   void firstPaint.then(() => preloadFeedback()).catch(() => undefined)
   installUiKit(app, firstPaint).catch((error: unknown) => log.error('UI kit: lazy image loading not installed', error))
-  startCrashReporting(app, router)
+  // Crash reporting starts after the first paint in any case; its set-up code need not come first.
+  void firstPaint
+    .then(() => import('./app/crash-report'))
+    .then(({ startCrashReporting }) => startCrashReporting(app, router))
+    .catch((error: unknown) => console.warn('crash reporting not started', error))
   // The shell's back button, the app's version and auto-lock are wired once the first screen is
   // painted: none of them acts before a user can.
   void firstPaint
