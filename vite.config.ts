@@ -42,13 +42,13 @@ export default defineConfig(({ mode }) => {
       // included, routes.ts) is one chunk: each file more is a preload link and a fetch, 5-10 ms
       // apiece at phone speed.
       rolldownOptions: {
-        // The kit's loaders (src/app/ui-kit.ts) import every component lazily for the screens that
+        // The kit's loaders (src/app/kit-loaders.ts) import every component lazily for the screens that
         // are not first; the first screens and the kit's own components import some of them
         // statically, and for those the lazy import is a no-op by design, not a mistake to report.
         onLog(level, log, handler) {
           if (
             log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
-            /^(?:\[INEFFECTIVE_DYNAMIC_IMPORT\] )?node_modules\/vant\/es\/[^ ]+ is dynamically imported by src\/app\/ui-kit\.ts /.test(
+            /^(?:\[INEFFECTIVE_DYNAMIC_IMPORT\] )?node_modules\/vant\/es\/[^ ]+ is dynamically imported by src\/app\/kit-loaders\.ts /.test(
               log.message,
             )
           )

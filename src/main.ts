@@ -3,8 +3,7 @@ import { createPinia } from 'pinia'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
 import { installUiKit } from './app/ui-kit'
-import { startCrashReporting } from './app/crash-report'
-import { useDevice } from './app/device'
+import { preloadFeedback } from './base/feedback'
 import { log } from './base/log'
 import { refuseFrame } from './app/frame-guard'
 
@@ -16,9 +15,21 @@ async function bootstrap(): Promise<void> {
   // Components register at once; lazy image loading follows the first screen's paint.
   let shown = (): void => undefined
   const firstPaint = new Promise<void>((resolve) => (shown = resolve))
+  // Toasts and dialogs load on first use; fetched once the first screen is painted, they are there
+  // before the first tap needs them.
+  void firstPaint.then(() => preloadFeedback()).catch(() => undefined)
   installUiKit(app, firstPaint).catch((error: unknown) => log.error('UI kit: lazy image loading not installed', error))
-  startCrashReporting(app, router)
-  useDevice(router)
+  // Crash reporting starts after the first paint in any case; its set-up code need not come first.
+  void firstPaint
+    .then(() => import('./app/crash-report'))
+    .then(({ startCrashReporting }) => startCrashReporting(app, router))
+    .catch((error: unknown) => console.warn('crash reporting not started', error))
+  // The shell's back button, the app's version and auto-lock are wired once the first screen is
+  // painted: none of them acts before a user can.
+  void firstPaint
+    .then(() => import('./app/device'))
+    .then(({ useDevice }) => useDevice(router))
+    .catch((error: unknown) => log.error('device events not wired', error))
   await router.isReady()
   app.mount('#app')
   // The frame after the first one: by then the first screen is on the glass, not just rendered.

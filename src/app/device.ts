@@ -1,6 +1,5 @@
 import type { Router } from 'vue-router'
 import { exitApp, getAppVersion, onBackButton, onDeviceReady } from '@/device/shell'
-import { useAppStore } from '@/version/app-store'
 import { useWalletStore } from '@/vault/wallet'
 import { createAutoLock } from './auto-lock'
 import { notice } from '@/base/feedback'
@@ -51,13 +50,14 @@ export function onBackground(away: () => void, back: () => void, doc: Document |
 export function useDevice(router: Router): void {
   onDeviceReady(() => {
     log.debug('设备已准备就绪')
-    const app = useAppStore()
-    getAppVersion().then(
-      (installed) => {
+    // The version store (and its update dialog) is not needed to paint the first screen.
+    Promise.all([import('@/version/app-store'), getAppVersion()]).then(
+      ([{ useAppStore }, installed]) => {
+        const app = useAppStore()
         log.debug('当前版本[' + installed + '], 缓存版本[' + app.version + ']')
         app.setVersion(installed)
       },
-      (error) => log.error(error),
+      (error: unknown) => log.error(error),
     )
   })
   onBackButton(createBackHandler(router, exitApp))

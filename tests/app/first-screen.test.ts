@@ -63,6 +63,15 @@ describe('bundle split', () => {
       ).toEqual([])
   })
 
+  it.each(['WalletEntry', 'WalletUnlock'])(
+    'the %s screen paints without toasts, dialogs, error texts or the kit loader table',
+    (screen) => {
+      const later =
+        /\/node_modules\/vant\/es\/(toast|dialog|popup|overlay)\/|\/src\/base\/errors\.ts$|\/src\/app\/kit-loaders\.ts$|\/src\/version\//
+      expect(firstScreen(screen).filter((id) => later.test(id))).toEqual([])
+    },
+  )
+
   it.each(['WalletEntry', 'WalletUnlock'])('the %s screen comes with the entry, so no fetch waits for the entry to run', (screen) => {
     const entry = chunks.find((c) => c.isEntry)!
     expect(modulesOf(staticClosure(entry)).some((id) => id.endsWith(`/src/screens/wallet/${screen}.vue`))).toBe(true)

@@ -6,7 +6,7 @@ import { defineComponent, h } from 'vue'
 import { Tabbar, TabbarItem } from 'vant'
 import BaseLayout from '@/app/BaseLayout.vue'
 import { createBackHandler } from '@/app/device'
-import { success } from '@/base/feedback'
+import { preloadFeedback, success } from '@/base/feedback'
 
 const Blank = defineComponent({ render: () => h('div') })
 
@@ -105,6 +105,7 @@ describe('back button', () => {
 
 describe('feedback', () => {
   it('a success toast resolves only when it has closed', async () => {
+    await preloadFeedback()
     vi.useFakeTimers()
     let done = false
     void success('保存成功', 1000).then(() => (done = true))

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createApp, type Component } from 'vue'
-import { installUiKit, KIT_LOADERS } from '@/app/ui-kit'
+import { KIT_LOADERS } from '@/app/kit-loaders'
+import { installUiKit } from '@/app/ui-kit'
 
 // The components every template may use without importing them.
 const KIT = [

@@ -1,5 +1,4 @@
 import { computed, getCurrentInstance, onUnmounted, ref, watch } from 'vue'
-import { errorMessage } from '@/base/errors'
 import { notice } from '@/base/feedback'
 import { log } from '@/base/log'
 import type { FingerprintService } from '@/vault/fingerprint'
@@ -59,6 +58,8 @@ export function usePasswordCheck(
       password = await fingerprint.getGenericPassword()
     } catch (error) {
       log.error(error)
+      // The error texts load with the first failure: the first screens paint without them.
+      const { errorMessage } = await import('@/base/errors')
       notice(errorMessage(error, '未知错误'))
       return
     }

@@ -55,7 +55,8 @@ describe('usePasswordCheck', () => {
     fingerprintAvailable.value = true
     await nextTick()
     await settle()
-    expect(feedback.notice).toHaveBeenCalledWith('未知错误')
+    // The error texts load with the first failure.
+    await vi.waitFor(() => expect(feedback.notice).toHaveBeenCalledWith('未知错误'))
     expect(checked).toEqual([])
     void form.submit('typed password')
     expect(checked).toEqual(['typed password'])
