@@ -271,14 +271,19 @@ export class ApplyContext {
     this.tx.addRam(payer, size)
   }
 
-  /** Changes a row; a different payer takes over its RAM. */
-  modify(table: string, scope: string, key: string, payer: string | null, value: Record<string, unknown>): void {
+  /** Changes a row; a different payer takes over its RAM, and a new size (`bytes`) is billed to the payer. */
+  modify(table: string, scope: string, key: string, payer: string | null, value: Record<string, unknown>, bytes?: number): void {
     const row = this.find(table, scope, key)
     check(row, 'cannot modify a row that does not exist')
     if (payer && payer !== row.payer) {
       this.tx.addRam(row.payer, -row.bytes)
       this.tx.addRam(payer, row.bytes)
       row.payer = payer
+    }
+    if (bytes !== undefined) {
+      const size = RamCost.tableRowOverhead + bytes
+      this.tx.addRam(row.payer, size - row.bytes)
+      row.bytes = size
     }
     row.value = value
   }

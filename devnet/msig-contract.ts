@@ -120,12 +120,12 @@ function updateEarliestExec(ctx: ApplyContext, proposer: string, name: string, a
   const current = row.value.earliest_exec_time ?? null
   if (approving === (current !== null)) return
   const authorized = isAuthorized(ctx, trx, validApprovals(ctx, approvalsOf(ctx, proposer, name)))
-  if (approving && authorized) {
-    const at = formatTime(ctx.now() + Number(trx.delay_sec.toString()) * 1000)
-    ctx.modify('proposal', proposer, name, proposer, { ...row.value, earliest_exec_time: at })
-  } else if (!approving && !authorized) {
-    ctx.modify('proposal', proposer, name, proposer, { ...row.value, earliest_exec_time: null })
+  const set = (earliest: string | null) => {
+    const value = { ...row.value, earliest_exec_time: earliest }
+    ctx.modify('proposal', proposer, name, proposer, value, rowBytes(value, 'proposal'))
   }
+  if (approving && authorized) set(formatTime(ctx.now() + Number(trx.delay_sec.toString()) * 1000))
+  else if (!approving && !authorized) set(null)
 }
 
 function saveApprovals(ctx: ApplyContext, proposer: string, value: ApprovalsRow): void {

@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Api } from 'eosjs'
 import { JsSignatureProvider } from 'eosjs/dist/eosjs-jssig'
 import { SerialBuffer } from 'eosjs/dist/eosjs-serialize'
+import { PublicKey } from 'eosjs/dist/PublicKey'
 import { demoAccountKeys } from './demo-keys'
 import type { EosjsAction, PushResult } from './eosjs-client'
-import { EosjsClient, uniqueMemo } from './eosjs-client'
+import { EosjsClient, publicKeyOf, uniqueMemo } from './eosjs-client'
 import { MSIG_ABI_JSON } from './msig-abi'
 import type { Devnet } from './server'
 import { startDevnet } from './server'
@@ -168,7 +169,13 @@ describe('a proposal from propose to exec', () => {
   it('moves exactly the proposed amount once two members approved, and leaves no rows behind', async () => {
     const p = await proposal([transfer('treasury', 'carol', '10.0000 NFT')])
     const before = { treasury: await client.balance('treasury'), carol: await client.balance('carol') }
+    const ram = async () =>
+      ((await client.call('/v1/chain/get_account', { account_name: 'alice' })).body as { ram_usage: number }).ram_usage
+    const ramBefore = await ram()
     await ok([propose('alice', 'pay1', members, p)], 'alice')
+    // The proposer pays for both rows.
+    const ramProposed = await ram()
+    expect(ramProposed).toBeGreaterThan(ramBefore + p.packed.length)
 
     expect(await row('proposal', 'alice', 'pay1')).toEqual({
       proposal_name: 'pay1',
@@ -186,6 +193,8 @@ describe('a proposal from propose to exec', () => {
     const bobApproval = await ok([approve('alice', 'pay1', 'bob', p.hash)], 'bob')
     await refused([exec('alice', 'pay1', 'carol')], 'carol', 'transaction authorization failed')
     await ok([approve('alice', 'pay1', 'alice')], 'alice')
+    // earliest_exec_time now holds a time: 8 bytes more for the proposer.
+    expect(await ram()).toBe(ramProposed + 8)
     const approvals = await row('approvals2', 'alice', 'pay1')
     expect(approvals).toMatchObject({
       requested_approvals: [{ level: active('carol'), time: zero }],
@@ -203,6 +212,7 @@ describe('a proposal from propose to exec', () => {
     expect(await client.balance('carol')).toBe(`${(parseFloat(before.carol) + 10).toFixed(4)} NFT`)
     expect(await rows('proposal', 'alice')).toEqual({ rows: [], more: false, next_key: '' })
     expect(await rows('approvals2', 'alice')).toEqual({ rows: [], more: false, next_key: '' })
+    expect(await ram()).toBe(ramBefore)
 
     // The inner transfer ran inline in the exec transaction, with treasury's authority.
     const traces = (executed.body.processed as { action_traces: Record<string, unknown>[] }).action_traces
@@ -288,6 +298,38 @@ describe('the checks of propose and approve', () => {
     await refused([approve('alice', 'swap', 'bob', reviewed.hash)], 'bob', 'hash mismatch', 'crypto_api_exception')
     expect((await row('approvals2', 'alice', 'swap'))?.provided_approvals).toEqual([])
     await ok([approve('alice', 'swap', 'bob', replaced.hash)], 'bob')
+  })
+})
+
+describe('a proposed transaction with a delay', () => {
+  it('sets the earliest execution time when the approvals first satisfy it, and refuses exec before it', async () => {
+    const p = await proposal([transfer('treasury', 'carol', '1.0000 NFT')])
+    const delayed = { ...p.trx, delay_sec: 600 }
+    await ok([propose('carol', 'delayed', members, { ...p, trx: delayed })], 'carol')
+    await ok([approve('carol', 'delayed', 'alice')], 'alice')
+    expect((await row('proposal', 'carol', 'delayed'))?.earliest_exec_time).toBeNull()
+    const r = await ok([approve('carol', 'delayed', 'carol')], 'carol')
+    const approvedAt = Date.parse(`${(r.body.processed as { block_time: string }).block_time}Z`)
+    expect((await row('proposal', 'carol', 'delayed'))?.earliest_exec_time).toBe(new Date(approvedAt + 600_000).toISOString().slice(0, 23))
+    await refused([exec('carol', 'delayed', 'bob')], 'bob', 'too early to execute')
+  })
+})
+
+describe('get_required_keys for a multisig action given as JSON', () => {
+  it('reads the action with the contract ABI and names the proposer key', async () => {
+    const p = await proposal([transfer('treasury', 'carol', '1.0000 NFT')])
+    const info = (await client.call('/v1/chain/get_info')).body as { head_block_num: number }
+    const r = await client.call('/v1/chain/get_required_keys', {
+      transaction: {
+        expiration: p.trx.expiration,
+        ref_block_num: info.head_block_num & 0xffff,
+        ref_block_prefix: 0,
+        actions: [propose('alice', 'keys', members, p)],
+      },
+      available_keys: demoAccountKeys().map((k) => k.publicKey),
+    })
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ required_keys: [PublicKey.fromString(publicKeyOf(keys.alice)).toLegacyString().replace(/^EOS/, 'NFT')] })
   })
 })
 
