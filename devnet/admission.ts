@@ -8,14 +8,14 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
 import { Bytes, Checksum256, Serializer, Signature, Transaction } from '@wharfkit/antelope'
 import type { Action } from '@wharfkit/antelope'
-import type { Authority, PermissionLevel } from './authority'
+import type { Authority, PermissionLevel, ProvidedAuthority } from './authority'
 import { AuthorityChecker, comparePermissionLevels, permissionKey } from './authority'
 import type { AccountRecord } from './chain-state'
 import { formatTime, parseTime, refBlockPrefix } from './chain-format'
 import type { ChainAction } from './contracts'
+import { contractAbi } from './contract-abis'
 import { ChainError } from './node-errors'
-import { SYSTEM_ABI } from './system-abi'
-import { MAX_TRANSACTION_LIFETIME_SEC } from './settings'
+import { MAX_AUTHORITY_DEPTH, MAX_TRANSACTION_LIFETIME_SEC } from './settings'
 
 export interface PushBody {
   signatures?: unknown
@@ -38,6 +38,9 @@ export interface ChainView {
   /** Whether a transaction of this id was taken and has not expired yet. */
   isLive: (id: string) => boolean
 }
+
+/** What the authorization check reads: the accounts and their permissions. */
+export type AuthorizationView = Pick<ChainView, 'systemAccount' | 'accounts' | 'legacyKey' | 'permissionAuthority'>
 
 /** A transaction that passed every check, ready to run. */
 export interface Admitted {
@@ -68,15 +71,16 @@ export function signingDigest(chainId: string, packed: Uint8Array, cfd: Uint8Arr
 
 const objectify = (v: unknown): unknown => Serializer.objectify(v as never)
 
-/** An action in the node's JSON form: the system account's data decoded, any other kept as hex. */
+/** An action in the node's JSON form: data decoded by its contract's ABI, or kept as hex without one. */
 export function decodeAction(act: Action, systemAccount: string): ChainAction {
   const account = act.account.toString()
   const name = act.name.toString()
   const hex = act.data.hexString
   let data: unknown = hex
-  if (account === systemAccount && SYSTEM_ABI.getActionType(name)) {
+  const abi = contractAbi(account, systemAccount)?.abi
+  if (abi?.getActionType(name)) {
     try {
-      data = objectify(Serializer.decode({ data: act.data, abi: SYSTEM_ABI, type: name }))
+      data = objectify(Serializer.decode({ data: act.data, abi, type: name }))
     } catch {
       data = null
     }
@@ -91,7 +95,7 @@ export function decodeAction(act: Action, systemAccount: string): ChainAction {
 }
 
 /** Whether permission `have` is `need` or one of its ancestors. */
-function satisfiesPermission(chain: ChainView, actor: string, have: string, need: string): boolean {
+function satisfiesPermission(chain: AuthorizationView, actor: string, have: string, need: string): boolean {
   const perms = chain.accounts[actor]?.permissions ?? []
   let current: string | undefined = need
   for (let i = 0; current && i < 32; i++) {
@@ -104,9 +108,15 @@ function satisfiesPermission(chain: ChainView, actor: string, have: string, need
 /**
  * The node's authorization check: the special rules of updateauth and deleteauth, the minimum
  * permission (active) of every other action, then every declared authority satisfied by the
- * given keys. Returns the checker so callers can see which keys were used.
+ * given keys (and, for a contract's check of a transaction, the provided permission levels and
+ * delay). Returns the checker so callers can see which keys were used.
  */
-export function checkAuthorization(chain: ChainView, actions: ChainAction[], keys: string[]): AuthorityChecker {
+export function checkAuthorization(
+  chain: AuthorizationView,
+  actions: ChainAction[],
+  keys: string[],
+  provided: ProvidedAuthority = {},
+): AuthorityChecker {
   const toSatisfy = new Map<string, PermissionLevel>()
   for (const act of actions) {
     let special = false
@@ -148,14 +158,14 @@ export function checkAuthorization(chain: ChainView, actions: ChainAction[], key
       toSatisfy.set(permissionKey(auth), auth)
     }
   }
-  const checker = new AuthorityChecker(chain.permissionAuthority, keys)
+  const checker = new AuthorityChecker(chain.permissionAuthority, keys, MAX_AUTHORITY_DEPTH, provided)
   const ordered = [...toSatisfy.values()].sort(comparePermissionLevels)
   for (const level of ordered) {
     if (!checker.satisfiedPermission(level)) {
       throw new ChainError(
         'unsatisfied',
-        `transaction declares authority '${JSON.stringify(level)}', but does not have signatures for it under a provided delay of 0 ms, ` +
-          `provided permissions [], provided keys ${JSON.stringify(keys.map(chain.legacyKey))}, and a delay max limit of 3888000000 ms`,
+        `transaction declares authority '${JSON.stringify(level)}', but does not have signatures for it under a provided delay of ${(provided.delaySec ?? 0) * 1000} ms, ` +
+          `provided permissions ${JSON.stringify(provided.permissions ?? [])}, provided keys ${JSON.stringify(keys.map(chain.legacyKey))}, and a delay max limit of 3888000000 ms`,
       )
     }
   }

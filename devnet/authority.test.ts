@@ -138,4 +138,37 @@ describe('authority checker', () => {
   it('stops at a permission that refers to itself', () => {
     expect(new AuthorityChecker(lookup, [k1]).satisfiedPermission({ actor: 'loop', permission: 'active' })).toBe(false)
   })
+
+  describe('with provided permission levels, as a contract checks a proposed transaction', () => {
+    const shared: Record<string, Authority> = {
+      'vault@active': auth(
+        2,
+        [],
+        [
+          ['alice', 'active', 1],
+          ['bob', 'active', 1],
+          ['carol', 'active', 1],
+        ],
+      ),
+      'slow@active': auth(2, [], [['alice', 'active', 1]], [[3600, 1]]),
+      'alice@active': auth(1, [[k1, 1]]),
+      'bob@active': auth(1, [[k2, 1]]),
+      'carol@active': auth(1, [[k3, 1]]),
+    }
+    const find = (p: { actor: string; permission: string }) => shared[`${p.actor}@${p.permission}`]
+    const level = (actor: string) => ({ actor, permission: 'active' })
+    const satisfied = (target: string, levels: string[], delaySec = 0) =>
+      new AuthorityChecker(find, [], 6, { permissions: levels.map(level), delaySec }).satisfiedPermission(level(target))
+
+    it.each([
+      ['two of three members', 'vault', ['alice', 'carol'], 0, true],
+      ['one member alone', 'vault', ['bob'], 0, false],
+      ['the level itself', 'vault', ['vault'], 0, true],
+      ['levels of other accounts', 'vault', ['dave', 'erin'], 0, false],
+      ['a wait within the delay', 'slow', ['alice'], 3600, true],
+      ['a wait longer than the delay', 'slow', ['alice'], 3599, false],
+    ])('%s', (_name, target, levels, delay, expected) => {
+      expect(satisfied(target, levels, delay)).toBe(expected)
+    })
+  })
 })

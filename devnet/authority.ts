@@ -77,24 +77,38 @@ export const permissionKey = (p: PermissionLevel): string => `${p.actor}@${p.per
 /** Finds the authority of a permission, or undefined when it does not exist. */
 export type AuthorityLookup = (level: PermissionLevel) => Authority | undefined
 
+/** What else than keys may satisfy an authority: permission levels taken as satisfied, and a delay. */
+export interface ProvidedAuthority {
+  permissions?: readonly PermissionLevel[]
+  /** A wait counts when it is no longer than this many seconds. */
+  delaySec?: number
+}
+
 /**
- * The node's authority checker: given the keys recovered from the signatures, tells whether a
- * permission is satisfied, visiting factors from the highest weight down and counting a key as
- * used only when the authority it served was satisfied.
+ * The node's authority checker: given the keys recovered from the signatures (and, for a contract's
+ * check of a transaction, permission levels taken as satisfied), tells whether a permission is
+ * satisfied, visiting factors from the highest weight down and counting a key as used only when
+ * the authority it served was satisfied.
  */
 export class AuthorityChecker {
   private readonly used: boolean[]
   private readonly cache = new Map<string, boolean | 'pending'>()
+  private readonly delaySec: number
 
   constructor(
     private readonly lookup: AuthorityLookup,
     readonly providedKeys: string[],
     private readonly depthLimit = MAX_AUTHORITY_DEPTH,
+    provided: ProvidedAuthority = {},
   ) {
     this.used = providedKeys.map(() => false)
+    this.delaySec = provided.delaySec ?? 0
+    // The node seeds its permission cache with the provided levels: each one counts as satisfied.
+    for (const level of provided.permissions ?? []) this.cache.set(permissionKey(level), true)
   }
 
   satisfiedPermission(level: PermissionLevel): boolean {
+    if (this.cache.get(permissionKey(level)) === true) return true
     const auth = this.lookup(level)
     if (!auth) return false
     return this.satisfied(auth, 0)
@@ -104,7 +118,7 @@ export class AuthorityChecker {
     const saved = [...this.used]
     type Factor = { weight: number; order: number; visit: () => boolean }
     const factors: Factor[] = [
-      ...auth.waits.map((w) => ({ weight: w.weight, order: 0, visit: () => false })),
+      ...auth.waits.map((w) => ({ weight: w.weight, order: 0, visit: () => w.wait_sec <= this.delaySec })),
       ...auth.keys.map((k) => ({ weight: k.weight, order: 1, visit: () => this.useKey(k.key) })),
       ...auth.accounts.map((a) => ({ weight: a.weight, order: 2, visit: () => this.account(a.permission, depth) })),
     ]

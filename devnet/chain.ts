@@ -12,6 +12,8 @@ import type { ChainState } from './chain-state'
 import { cloneState, emptyState, permissionBytes, RamCost } from './chain-state'
 import type { ActionTrace, ChainAction } from './contracts'
 import { TransactionContext } from './contracts'
+import { msigAccountOf } from './contract-abis'
+import { MSIG_CONTRACT } from './msig-contract'
 import { SYSTEM_CONTRACT } from './system-contract'
 import { TOKEN_CONTRACT } from './token-contract'
 import { ChainError } from './node-errors'
@@ -357,6 +359,7 @@ export class Chain {
       actDigest: (a) =>
         bytesToHex(sha256(new TextEncoder().encode(`${a.account}:${a.name}:${a.hex_data}:${JSON.stringify(a.authorization)}`))),
       systemContracts: [SYSTEM_CONTRACT, TOKEN_CONTRACT],
+      contracts: { [msigAccountOf(this.options.systemAccount)]: MSIG_CONTRACT },
     })
     for (const act of actions) ctx.runAction(act)
     ctx.verifyRam()

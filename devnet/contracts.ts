@@ -4,6 +4,7 @@
  */
 import type { PermissionLevel } from './authority'
 import type { AccountRecord, ChainState, TableRow } from './chain-state'
+import { parseTime } from './chain-format'
 import { RamCost, tableId } from './chain-state'
 import { ChainError, check } from './node-errors'
 
@@ -55,7 +56,12 @@ export interface ExecutionEnv {
   actDigest: (action: ChainAction) => string
   /** The contracts of the system account, asked in turn for the action's name. */
   systemContracts: readonly Contract[]
+  /** The contracts of other accounts, by account name. */
+  contracts?: Readonly<Record<string, Contract>>
 }
+
+/** Deepest nesting of inline actions, as the chain's max_inline_action_depth. */
+const MAX_INLINE_DEPTH = 4
 
 /** A contract: its handler of each action name. */
 export type Contract = Readonly<Record<string, (ctx: ApplyContext) => void>>
@@ -63,7 +69,9 @@ export type Contract = Readonly<Record<string, (ctx: ApplyContext) => void>>
 /** One transaction's execution on a private copy of the state; the caller keeps or drops the copy. */
 export class TransactionContext {
   readonly ramDeltas = new Map<string, number>()
+  /** One trace per action ordinal, in ordinal order. */
   readonly traces: ActionTrace[] = []
+  private ordinals = 0
 
   constructor(
     readonly state: ChainState,
@@ -93,16 +101,32 @@ export class TransactionContext {
     }
   }
 
-  /** Runs one action and the notifications it sends, recording a trace per receiver. */
+  /**
+   * Runs one action and what it starts, in the node's order: the receiver's handler, then the
+   * notifications it asked for, then the inline actions it sent (each with its own). Ordinals are
+   * handed out as the node schedules: a handler's notifications and inline actions get theirs
+   * before any of them runs.
+   */
   runAction(action: ChainAction): void {
-    const ordinal = this.traces.length + 1
-    const apply = new ApplyContext(this, action, action.account)
-    const trace = this.trace(action, action.account, ordinal, 0)
-    dispatch(apply)
-    this.traces.push(trace)
-    for (const recipient of apply.recipients) {
-      if (recipient === action.account) continue
-      this.traces.push(this.trace(action, recipient, this.traces.length + 1, ordinal))
+    this.execute(this.nextOrdinal(), action, action.account, 0, 0)
+  }
+
+  private nextOrdinal(): number {
+    this.ordinals += 1
+    return this.ordinals
+  }
+
+  private execute(ordinal: number, action: ChainAction, receiver: string, creator: number, depth: number): void {
+    const apply = new ApplyContext(this, action, receiver)
+    this.traces[ordinal - 1] = this.trace(action, receiver, ordinal, creator)
+    // Accounts that are only notified run no handler here: none of this chain's contracts listens.
+    if (receiver === action.account) dispatch(apply)
+    const notified = apply.recipients.filter((r) => r !== receiver).map((r) => [this.nextOrdinal(), r] as const)
+    const inline = apply.inlineActions.map((a) => [this.nextOrdinal(), a] as const)
+    for (const [o, recipient] of notified) this.execute(o, action, recipient, ordinal, depth)
+    for (const [o, act] of inline) {
+      if (depth + 1 > MAX_INLINE_DEPTH) throw new ChainError('transaction', `max inline action depth per transaction reached`)
+      this.execute(o, act, act.account, ordinal, depth + 1)
     }
   }
 
@@ -165,6 +189,7 @@ export function legacyKeys(value: unknown, legacyKey: (key: string) => string): 
 /** What a contract may do while it handles one action: the node's intrinsics it uses. */
 export class ApplyContext {
   readonly recipients: string[] = []
+  readonly inlineActions: ChainAction[] = []
 
   constructor(
     readonly tx: TransactionContext,
@@ -180,6 +205,40 @@ export class ApplyContext {
 
   requireAuth(account: string): void {
     if (!this.hasAuth(account)) throw new ChainError('missingAuth', `missing authority of ${account}`)
+  }
+
+  /** require_auth2: the action declares exactly this permission level. */
+  requireAuthLevel(level: PermissionLevel): void {
+    if (!this.action.authorization.some((a) => a.actor === level.actor && a.permission === level.permission)) {
+      throw new ChainError('missingAuth', `missing authority of ${level.actor}/${level.permission}`)
+    }
+  }
+
+  /** The block's time, which contracts read as the current time, in milliseconds. */
+  now(): number {
+    return parseTime(this.tx.env.blockTime)
+  }
+
+  /**
+   * Sends an inline action, run after this one and its notifications. A privileged sender may
+   * declare any authority (the node does not check it); any other only its own.
+   */
+  sendInline(action: ChainAction): void {
+    if (!this.isAccount(action.account)) {
+      throw new ChainError('transaction', `inline action's code account ${action.account} does not exist`)
+    }
+    for (const auth of action.authorization) {
+      const actor = this.tx.account(auth.actor)
+      if (!actor) throw new ChainError('transaction', `inline action's authorizing actor ${auth.actor} does not exist`)
+      if (!actor.permissions.some((p) => p.perm_name === auth.permission)) {
+        throw new ChainError('transaction', `inline action's authorizations include a non-existent permission: ${JSON.stringify(auth)}`)
+      }
+    }
+    if (!this.tx.account(this.receiver)?.privileged) {
+      const foreign = action.authorization.find((a) => a.actor !== this.receiver)
+      if (foreign) throw new ChainError('missingAuth', `missing authority of ${foreign.actor}/${foreign.permission}`)
+    }
+    this.inlineActions.push(action)
   }
 
   hasAuth(account: string): boolean {
@@ -212,14 +271,19 @@ export class ApplyContext {
     this.tx.addRam(payer, size)
   }
 
-  /** Changes a row; a different payer takes over its RAM. */
-  modify(table: string, scope: string, key: string, payer: string | null, value: Record<string, unknown>): void {
+  /** Changes a row; a different payer takes over its RAM, and a new size (`bytes`) is billed to the payer. */
+  modify(table: string, scope: string, key: string, payer: string | null, value: Record<string, unknown>, bytes?: number): void {
     const row = this.find(table, scope, key)
     check(row, 'cannot modify a row that does not exist')
     if (payer && payer !== row.payer) {
       this.tx.addRam(row.payer, -row.bytes)
       this.tx.addRam(payer, row.bytes)
       row.payer = payer
+    }
+    if (bytes !== undefined) {
+      const size = RamCost.tableRowOverhead + bytes
+      this.tx.addRam(row.payer, size - row.bytes)
+      row.bytes = size
     }
     row.value = value
   }
@@ -240,8 +304,13 @@ export class ApplyContext {
 
 function dispatch(ctx: ApplyContext): void {
   const { account, name } = ctx.action
-  if (account !== ctx.tx.env.systemAccount) {
+  const env = ctx.tx.env
+  if (account !== env.systemAccount) {
+    const contract = env.contracts && Object.hasOwn(env.contracts, account) ? env.contracts[account] : undefined
     // Accounts without a contract take any action and do nothing with it.
+    if (!contract) return
+    check(Object.hasOwn(contract, name), 'unknown action')
+    contract[name](ctx)
     return
   }
   // Own members only: an action named like an object's inherited member ("constructor") is unknown.

@@ -103,6 +103,14 @@ describe('a node without the history plugin', () => {
             { account_name: 'bob', permission_name: 'owner', authorizing_key: legacy(bobKey), weight: 1, threshold: 1 },
             { account_name: 'carol', permission_name: 'trade', authorizing_key: legacy(bobKey), weight: 1, threshold: 2 },
           ]
+    const treasuryRows = (member: string) =>
+      ['active', 'owner'].map((permission) => ({
+        account_name: 'treasury',
+        permission_name: permission,
+        authorizing_account: { actor: member, permission: 'active' },
+        weight: 1,
+        threshold: 2,
+      }))
     const r = await byAuthorizers({
       accounts: ['bob', { actor: 'alice', permission: 'active' }, { actor: 'bob' }, { actor: 'carol', permission: 'owner' }],
       keys: [legacy(bobKey), aliceKey, bobKey],
@@ -111,6 +119,8 @@ describe('a node without the history plugin', () => {
       status: 200,
       body: {
         accounts: [
+          // The treasury of genesis (2 of alice, bob and carol) comes before permissions changed since.
+          ...treasuryRows('alice'),
           {
             account_name: 'carol',
             permission_name: 'trade',
@@ -119,6 +129,7 @@ describe('a node without the history plugin', () => {
             threshold: 2,
           },
           // "bob" and {actor: "bob"} ask for every permission of bob, by permission name.
+          ...treasuryRows('bob'),
           {
             account_name: 'alice',
             permission_name: 'active',

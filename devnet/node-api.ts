@@ -2,7 +2,7 @@ import { Action, Bytes, Name, Serializer, Transaction } from '@wharfkit/antelope
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import type { Authority, PermissionLevel } from './authority'
-import { compareKeys, comparePermissionLevels } from './authority'
+import { compareKeys, comparePermissionLevels, nameValue } from './authority'
 import { symbolCodeRaw } from './assets'
 import type { Chain } from './chain'
 import { parseTime } from './chain-format'
@@ -10,7 +10,7 @@ import type { AccountRecord, PermissionRecord } from './chain-state'
 import { tableId } from './chain-state'
 import { ChainError, unreadableBody } from './node-errors'
 import { SERVER_VERSION, SERVER_VERSION_STRING } from './settings'
-import { SYSTEM_ABI, SYSTEM_ABI_JSON } from './system-abi'
+import { contractAbi } from './contract-abis'
 
 export type NodeHandler = (params: Record<string, unknown>) => Promise<unknown> | unknown
 
@@ -92,11 +92,13 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
       .map(([, row]) => String(row.value.balance))
   }
 
+  /** The contract's ABI and the row type of one of its tables; refused as the node does without either. */
   const requireAbi = (code: string, table: string) => {
     if (!account(code)) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${code}`)
-    if (code !== system || !SYSTEM_ABI_JSON.tables.some((t) => t.name === table)) {
-      throw new ChainError('tableQuery', `Table ${table} is not specified in the ABI`)
-    }
+    const contract = contractAbi(code, system)
+    const spec = contract?.json.tables.find((t) => t.name === table)
+    if (!contract || !spec) throw new ChainError('tableQuery', `Table ${table} is not specified in the ABI`)
+    return { abi: contract.abi, type: spec.type }
   }
 
   const resourceLimit = (unlimited: boolean) =>
@@ -133,9 +135,10 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
             authorization: a.authorization as PermissionLevel[],
             data: a.data as never,
           }
-          return typeof a.data === 'string' || a.account !== system
+          const abi = contractAbi(String(a.account), system)?.abi
+          return typeof a.data === 'string' || !abi
             ? Action.from({ ...plain, data: Bytes.from(String(a.data ?? ''), 'hex') })
-            : Action.from(plain, SYSTEM_ABI)
+            : Action.from(plain, abi)
         }),
       })
       return trx.actions.map((a) => chain.decodeAction(a))
@@ -144,8 +147,23 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
     }
   }
 
-  const abiBytes = Serializer.encode({ object: SYSTEM_ABI })
-  const systemCodeHash = bytesToHex(sha256(new TextEncoder().encode('devnet system contract')))
+  /** The contracts this chain runs natively: no WebAssembly, so the code is empty and only its hash names it. */
+  const contractOf = (name: string) => {
+    const contract = contractAbi(name, system)
+    if (!contract) return undefined
+    const abiBytes = Serializer.encode({ object: contract.abi }).array
+    return {
+      json: contract.json,
+      abiBase64: Buffer.from(abiBytes).toString('base64'),
+      abiHash: bytesToHex(sha256(abiBytes)),
+      codeHash: bytesToHex(sha256(new TextEncoder().encode(name === system ? 'devnet system contract' : `devnet contract ${name}`))),
+    }
+  }
+  const existing = (value: unknown) => {
+    const name = nameParam(value, 'account_name')
+    if (!account(name)) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${name}`)
+    return { name, contract: contractOf(name) }
+  }
   const producerAuthority = () => [
     0,
     { threshold: 1, keys: [{ key: chain.legacyKey(chain.options.systemKey.toPublic().toString()), weight: 1 }] },
@@ -246,42 +264,31 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
     },
 
     get_abi(p) {
-      const name = nameParam(p.account_name, 'account_name')
-      if (!account(name)) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${name}`)
-      return name === system ? { account_name: name, abi: SYSTEM_ABI_JSON } : { account_name: name }
+      const { name, contract } = existing(p.account_name)
+      return contract ? { account_name: name, abi: contract.json } : { account_name: name }
     },
 
     get_raw_abi(p) {
-      const name = nameParam(p.account_name, 'account_name')
-      if (!account(name)) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${name}`)
-      if (name !== system) return { account_name: name, code_hash: ZERO_ID, abi_hash: ZERO_ID }
-      return {
-        account_name: name,
-        code_hash: systemCodeHash,
-        abi_hash: bytesToHex(sha256(abiBytes.array)),
-        abi: Buffer.from(abiBytes.array).toString('base64'),
-      }
+      const { name, contract } = existing(p.account_name)
+      if (!contract) return { account_name: name, code_hash: ZERO_ID, abi_hash: ZERO_ID }
+      return { account_name: name, code_hash: contract.codeHash, abi_hash: contract.abiHash, abi: contract.abiBase64 }
     },
 
     get_code(p) {
-      const name = nameParam(p.account_name, 'account_name')
-      if (!account(name)) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${name}`)
-      // The system contract is native here: no WebAssembly, so the code is empty and only its hash names it.
-      return name === system
-        ? { account_name: name, code_hash: systemCodeHash, wast: '', wasm: '', abi: SYSTEM_ABI_JSON }
+      const { name, contract } = existing(p.account_name)
+      return contract
+        ? { account_name: name, code_hash: contract.codeHash, wast: '', wasm: '', abi: contract.json }
         : { account_name: name, code_hash: ZERO_ID, wast: '', wasm: '' }
     },
 
     get_code_hash(p) {
-      const name = nameParam(p.account_name, 'account_name')
-      if (!account(name)) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${name}`)
-      return { account_name: name, code_hash: name === system ? systemCodeHash : ZERO_ID }
+      const { name, contract } = existing(p.account_name)
+      return { account_name: name, code_hash: contract?.codeHash ?? ZERO_ID }
     },
 
     get_raw_code_and_abi(p) {
-      const name = nameParam(p.account_name, 'account_name')
-      if (!account(name)) throw new ChainError('accountQuery', `unknown key (eosio::chain::name): ${name}`)
-      return { account_name: name, wasm: '', abi: name === system ? Buffer.from(abiBytes.array).toString('base64') : '' }
+      const { name, contract } = existing(p.account_name)
+      return { account_name: name, wasm: '', abi: contract?.abiBase64 ?? '' }
     },
 
     get_producers(p) {
@@ -343,26 +350,37 @@ export function nodeApi(chain: Chain): Record<string, NodeHandler> {
     get_table_rows(p) {
       const code = nameParam(p.code, 'code')
       const table = String(p.table ?? '')
-      requireAbi(code, table)
+      const { abi, type } = requireAbi(code, table)
       const scope = String(p.scope ?? '')
       const t = chain.state.tables[tableId(code, table, table === 'stat' ? scope.toUpperCase() : scope)]
       const limit = Math.max(1, Number(p.limit ?? 10))
+      // Token rows are keyed by symbol code, the multisig contract's by name; bounds read the same way.
+      const byName = code !== system
+      const keyOf = (key: string): bigint => (byName ? nameValue(key) : symbolCodeRaw(key))
       const bound = (v: unknown): bigint | null => {
         if (v === undefined || v === null || v === '') return null
         const s = String(v)
-        return /^\d+$/.test(s) ? BigInt(s) : symbolCodeRaw(s.toUpperCase())
+        if (/^\d+$/.test(s)) return BigInt(s)
+        if (!byName) return symbolCodeRaw(s.toUpperCase())
+        try {
+          return nameValue(s.trim())
+        } catch {
+          throw new ChainError(
+            'parse',
+            `Could not convert lower_bound string '${s}' to any of the following: uint64_t, valid name, or valid symbol (with or without the precision)`,
+          )
+        }
       }
       const lower = bound(p.lower_bound)
       const upper = bound(p.upper_bound)
       let rows = Object.entries(t?.rows ?? {})
-        .map(([key, row]) => ({ key: symbolCodeRaw(key), row }))
+        .map(([key, row]) => ({ key: keyOf(key), row }))
         .filter(({ key }) => (lower === null || key >= lower) && (upper === null || key <= upper))
         .sort((a, b) => (a.key < b.key ? -1 : 1))
       if (p.reverse === true) rows = rows.reverse()
       const page = rows.slice(0, limit)
-      const type = table === 'stat' ? 'currency_stats' : 'account'
       const render = (value: Record<string, unknown>) =>
-        p.json === true ? value : Serializer.encode({ object: value, abi: SYSTEM_ABI, type }).hexString
+        p.json === true ? value : Serializer.encode({ object: value, abi, type }).hexString
       return {
         rows: page.map(({ row }) => (p.show_payer === true ? { data: render(row.value), payer: row.payer } : render(row.value))),
         more: rows.length > limit,

@@ -119,6 +119,7 @@ export const ErrorKinds = {
     425,
   ),
   invalidPermission: kind(3090007, 'invalid_permission', 'Invalid Permission', 'authorization_manager.cpp', 'check_authorization', 531),
+  cryptoApi: kind(3230001, 'crypto_api_exception', 'Crypto API exception', 'crypto.cpp', 'assert_sha256', 36),
   invalidRequest: kind(3200006, 'invalid_http_request', 'invalid http request', 'common.hpp', 'parse_params', 47),
   unknownBlock: kind(3100002, 'unknown_block_exception', 'Unknown block', 'chain_plugin.cpp', 'get_block', 1994),
 } as const

@@ -23,7 +23,10 @@ import {
   DEMO_MNEMONIC,
   SYSTEM_ACCOUNT,
   TOKEN_MAX_SUPPLY,
+  TREASURY_ACCOUNT,
+  TREASURY_FUNDING,
 } from './settings'
+import { msigAccountOf } from './contract-abis'
 import { DevnetStore } from './store'
 import { TraceQueryError } from './trace-query'
 
@@ -378,7 +381,11 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   }
 }
 
-/** Genesis content: the NFT token, the demo accounts and their funding, as real transactions. */
+/**
+ * Genesis content as real transactions: the NFT token, the multisig contract's account (held by
+ * the system account and privileged, as eosio.msig is), the demo accounts, the treasury they hold
+ * together, and their funding.
+ */
 function seedDemo(chain: Chain): void {
   const system = SYSTEM_ACCOUNT
   const active = [{ actor: system, permission: 'active' }]
@@ -402,4 +409,33 @@ function seedDemo(chain: Chain): void {
       data: { from: system, to: name, quantity: DEMO_FUNDING, memo: '演示资金' },
     })),
   )
+  const msig = msigAccountOf(system)
+  const bySystem = { threshold: 1, keys: [], accounts: [{ permission: { actor: system, permission: 'active' }, weight: 1 }], waits: [] }
+  const twoOfThree = {
+    threshold: 2,
+    keys: [],
+    accounts: DEMO_ACCOUNTS.map(({ name }) => ({ permission: { actor: name, permission: 'active' }, weight: 1 })),
+    waits: [],
+  }
+  chain.pushAsSystem([
+    {
+      account: system,
+      name: 'newaccount',
+      authorization: active,
+      data: { creator: system, name: msig, owner: bySystem, active: bySystem },
+    },
+    { account: system, name: 'setpriv', authorization: active, data: { account: msig, is_priv: 1 } },
+    {
+      account: system,
+      name: 'newaccount',
+      authorization: active,
+      data: { creator: system, name: TREASURY_ACCOUNT, owner: twoOfThree, active: twoOfThree },
+    },
+    {
+      account: system,
+      name: 'transfer',
+      authorization: active,
+      data: { from: system, to: TREASURY_ACCOUNT, quantity: TREASURY_FUNDING, memo: '演示资金' },
+    },
+  ])
 }

@@ -23,6 +23,12 @@ export const DEMO_ACCOUNTS = [
   { name: 'carol', child: 'child2' },
 ] as const
 export const DEMO_FUNDING = '1000.0000 NFT'
+/**
+ * The demo account held by several people: its owner and active both need two of alice, bob and
+ * carol (their active permissions), so no single key moves it; only a multisig proposal does.
+ */
+export const TREASURY_ACCOUNT = 'treasury'
+export const TREASURY_FUNDING = '5000.0000 NFT'
 /** What the central service gives every account it activates. */
 export const ACTIVATION_GIFT = '100.0000 NFT'
 

@@ -2,7 +2,7 @@ import { ABI } from '@wharfkit/antelope'
 
 /**
  * ABI of the system account: the chain's native actions (newaccount, updateauth, deleteauth,
- * linkauth, unlinkauth) and the standard token contract it hosts.
+ * linkauth, unlinkauth), the system contract's setpriv and the standard token contract it hosts.
  */
 export const SYSTEM_ABI_JSON = {
   version: 'eosio::abi/1.2',
@@ -152,6 +152,14 @@ export const SYSTEM_ABI_JSON = {
       ],
     },
     {
+      name: 'setpriv',
+      base: '',
+      fields: [
+        { name: 'account', type: 'name' },
+        { name: 'is_priv', type: 'uint8' },
+      ],
+    },
+    {
       name: 'close',
       base: '',
       fields: [
@@ -166,6 +174,7 @@ export const SYSTEM_ABI_JSON = {
     'deleteauth',
     'linkauth',
     'unlinkauth',
+    'setpriv',
     'create',
     'issue',
     'retire',

@@ -139,6 +139,15 @@ export const SYSTEM_CONTRACT: Contract = {
     ctx.tx.addRam(account, -permissionBytes(removed.required_auth))
   },
 
+  /** The system contract's setpriv: privileged accounts (the multisig contract's) skip inline authorization checks. */
+  setpriv(ctx) {
+    const d = ctx.data
+    ctx.requireAuth(ctx.tx.env.systemAccount)
+    const record = ctx.tx.account(String(d.account))
+    check(record, 'account does not exist')
+    record.privileged = Number(d.is_priv) !== 0
+  },
+
   linkauth() {
     check(false, 'linkauth is not supported on this chain')
   },

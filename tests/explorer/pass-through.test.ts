@@ -57,7 +57,8 @@ const CASES: Record<RpcPassThroughName, [unknown[], (reply: unknown) => void]> =
   push_transaction: [[{ signatures: [], serializedTransaction: '00' }], () => {}],
   send_transaction: [[{ signatures: [], serializedTransaction: '00' }], () => {}],
   history_get_key_accounts: [[KEY], (r) => expect(r).toHaveProperty('account_names')],
-  history_get_controlled_accounts: [['alice'], (r) => expect(r).toEqual({ controlled_accounts: [] })],
+  // The genesis treasury names alice@active among its members.
+  history_get_controlled_accounts: [['alice'], (r) => expect(r).toEqual({ controlled_accounts: ['treasury'] })],
 }
 
 describe('node calls offered to DApps', () => {
