@@ -40,7 +40,8 @@ describe('about and the version check', () => {
     await expect.poll(() => versionRow(page).locator('.van-cell__value').textContent()).toBe(`版本号 ${INSTALLED}`)
     await page.waitForTimeout(300)
     expect(await newTag(page).count()).toBe(0)
-    expect(await page.locator('.about-footer p').count()).toBe(3)
+    // The local build sets no company or record line: the footer holds the product's line alone.
+    expect(await page.locator('.about-footer p').allTextContents()).toEqual(['砚栖 · 自托管数字钱包'])
     await shot(page, 'about-01-up-to-date')
     await versionRow(page).click()
     await toast(page, '已是最新版本').waitFor()

@@ -31,7 +31,7 @@ describe('chain account activation', () => {
     // Home: the lookup finds nothing, so the card shows the activation hint.
     const card = page.locator('[data-card=chain-account]')
     await card.locator('[data-state=none]').waitFor()
-    expect(await card.textContent()).toContain('未找不到任何链账户，需要先创建并激活链账户后，才能正常使用区块链的功能。')
+    expect(await card.textContent()).toContain('未找到任何链账户，需要先创建并激活链账户后，才能正常使用区块链的功能。')
     expect(await storedAccountName(page)).toBeUndefined()
     await shot(page, 'activation-01-home-no-account')
     await button(page, '前往激活链账户').click()

@@ -169,7 +169,10 @@ describe('activity list', () => {
     expect(await first.getAttribute('data-trx')).toBe(incoming.id)
     expect(await first.locator('.activity-item__label').textContent()).toBe('接收')
     expect(await first.locator('[data-test=amount]').textContent()).toBe('0.0001 NFT')
+    // Each transfer names the other party beside its kind.
+    expect(await first.locator('[data-test=party]').textContent()).toBe('来自 bob')
     expect(await rows(page).nth(1).locator('.activity-item__label').textContent()).toBe('发送')
+    expect(await rows(page).nth(1).locator('[data-test=party]').textContent()).toBe('发送给 bob')
     expect(await page.locator(`[data-trx="${bobOnly.id}"]`).count()).toBe(0)
 
     const counts: number[] = []

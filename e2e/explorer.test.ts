@@ -297,7 +297,40 @@ describe('explorer screens', () => {
 
     // Tapping a row opens its address again.
     await rows.nth(1).locator('.van-cell').click()
-    expect((await phone.iab.window(3)).url).toBe(`${base}/explorer`)
+    const again = await phone.iab.window(3)
+    expect(again.url).toBe(`${base}/explorer`)
+    await again.page.waitForLoadState('load')
+    await expect
+      .poll(async () => (await stored<{ url: string }[]>(page, 'EXPLORER_HISTORY'))!.map((e) => e.url))
+      .toEqual([`${base}/dapp`, `${base}/explorer`])
+    await expect
+      .poll(async () => {
+        const entries = (await stored<{ url: string; update_at: number }[]>(page, 'EXPLORER_HISTORY'))!
+        return entries[1]!.update_at > entries[0]!.update_at
+      })
+      .toBe(true)
+
+    // The explorer tab lists the same pages under its search bar, the last visited first. The
+    // window's page took the front; the wallet's own comes back to it, as closing the window would.
+    await page.bringToFront()
+    await page.goBack()
+    await arrive(page, '/tab/explorer')
+    await settled(page)
+    const recent = page.locator('[data-test=recent-row]')
+    await expect
+      .poll(() => recent.evaluateAll((els) => els.map((e) => e.querySelector('.van-cell__label')?.textContent)))
+      .toEqual([`${base}/explorer`, `${base}/dapp`])
+    expect(await recent.nth(1).locator('.van-cell__title span').first().textContent()).toBe('示例 DApp 第二页')
+    await shot(page, 'explorer-entry-recent')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await shot(page, 'explorer-entry-recent-small')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await recent.nth(1).click()
+    expect((await phone.iab.window(4)).url).toBe(`${base}/dapp`)
+    await page.bringToFront()
+    await page.locator('[data-test=recent-all]').click()
+    await arrive(page, '/explorer/history')
+    await settled(page)
 
     // Swipe the first row to the left and tap 删除: only that entry goes.
     const box = (await rows.first().boundingBox())!
@@ -349,6 +382,8 @@ describe('explorer screens', () => {
     await page.locator('.van-tabbar-item').nth(2).click()
     await arrive(page, '/tab/explorer')
     await settled(page)
+    // No page visited yet: the tab says so under its search bar.
+    expect(await page.locator('[data-test=recent] [data-state=empty]').textContent()).toContain('还没有访问过 DApp')
     await shot(page, 'explorer-entry')
     await page.setViewportSize({ width: 360, height: 640 })
     await shot(page, 'explorer-entry-small')

@@ -101,7 +101,23 @@ describe('home screen', () => {
     const [nft] = await currencyBalance('alice', 'NFT')
     expect(nft).toMatch(/^\d+\.\d{4} NFT$/)
     expect(await rows.locator('.token-item__balance').allTextContents()).toEqual([nft, '0 PTS'])
+    // The balance is the row's strongest text: larger and bolder than the contract name, dark, in tabular figures.
+    const look = await rows.first().evaluate((row) => {
+      const style = (selector: string) => getComputedStyle(row.querySelector(selector)!)
+      const [balance, code] = [style('.token-item__balance'), style('.token-item__code')]
+      return {
+        larger: parseFloat(balance.fontSize) > parseFloat(code.fontSize),
+        bolder: Number(balance.fontWeight) > Number(code.fontWeight),
+        color: balance.color,
+        figures: balance.fontVariantNumeric,
+      }
+    })
+    expect(look).toEqual({ larger: true, bolder: true, color: 'rgb(17, 24, 39)', figures: 'tabular-nums' })
+    expect(await page.locator('[data-card=tokens] [data-state=no-tokens]').count()).toBe(0)
     await shot(page, 'home-01-alice')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await shot(page, 'home-01-alice-360')
+    await page.setViewportSize({ width: 390, height: 844 })
 
     // The copy pill copies the name and turns green; the tap does not open the action sheet.
     await page.locator('[data-copy=account-name]').click()
@@ -150,6 +166,28 @@ describe('home screen', () => {
     await arrive(page, '/token/list')
     await page.goBack()
     await arrive(page, '/tab/home')
+    await context.close()
+  })
+
+  it('a chain account without an enabled token shows an empty token card whose button leads to enabling one', async () => {
+    const { context, page } = await demoPhone([{ code: 'duzud', symbol: 'NFT', decimals: 4, enabled: false }])
+    await page.locator('[data-card=chain-account] [data-state=account]').waitFor({ timeout: 10_000 })
+    const empty = page.locator('[data-card=tokens] [data-state=no-tokens]')
+    await empty.waitFor()
+    expect(await empty.textContent()).toContain('还没有启用的通证')
+    expect(await page.locator('[data-card=tokens] .token-item').count()).toBe(0)
+    await shot(page, 'home-07-no-tokens')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await shot(page, 'home-07-no-tokens-360')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await empty.getByRole('button', { name: '启用通证' }).click()
+    await arrive(page, '/token/list')
+    // Enabled there, the token takes the empty card's place at home.
+    await page.locator('[data-token="duzud:NFT"] .van-switch').click()
+    await page.goBack()
+    await arrive(page, '/tab/home')
+    await page.locator('[data-card=tokens] [data-token="duzud:NFT"][data-balance-state=done]').waitFor()
+    expect(await empty.count()).toBe(0)
     await context.close()
   })
 

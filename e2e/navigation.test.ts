@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { currentPath, newPhone, useBrowser } from './support/browser'
-import { arrive, importWallet, openApp, phoneWithDoubles, shot } from './support/journey'
+import { arrive, importWallet, openApp, phoneWithDoubles, settled, shot } from './support/journey'
 
 // A stored vault record is enough for the guard: it only asks whether a wallet exists and is unlocked.
 const storedWallet = `localStorage.setItem('BREVANTA_APP:WALLET_PROFILE', JSON.stringify({ value: { wallet: {
@@ -67,6 +67,8 @@ describe('tab bar', () => {
     await page.getByText('还没有添加通证').waitFor()
     await page.evaluate(() => (location.hash = '#/tab/home'))
     await page.locator('[data-card=chain-account]').waitFor()
+    // Home (now with its empty token card) has finished fading in before the first tap on the bar.
+    await settled(page)
     const entries = await page.evaluate(() => history.length)
     const selected = () => page.locator('.van-tabbar-item--active').getAttribute('data-tab')
     expect(await selected()).toBe('Home')

@@ -138,9 +138,14 @@ describe('a newcomer creates a wallet', () => {
     await openApp(page, '/wallet/entry')
     const popup = page.locator('[data-test=consent-popup]')
     await popup.waitFor()
-    await expect.poll(() => popup.textContent()).toContain('根据《常见类型移动互联网应用程序必备个人信息范围规定》，砚栖为工具类App')
+    await expect
+      .poll(() => popup.textContent())
+      .toContain('根据《常见类型移动互联网应用程序必备个人信息范围规定》，砚栖为工具类App，基本功能服务为区块链账户与密钥管理')
     expect(await popup.locator('h2').textContent()).toBe('隐私政策与用户协议')
     await screenshot(page, 'onboarding-01-consent')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await screenshot(page, 'onboarding-01-consent-360')
+    await page.setViewportSize({ width: 390, height: 844 })
     await page.mouse.click(195, 120)
     expect(await popup.isVisible()).toBe(true)
     await popup.getByRole('button', { name: '不同意' }).click()
@@ -348,7 +353,12 @@ describe('importing a wallet from a mnemonic', () => {
     await page.locator('[data-test=acknowledge] .van-checkbox__icon').click()
     await button(page, '导入').click()
     await fieldError(page, '助记词错误').waitFor()
+    // The message says why: twelve known words whose checksum fails.
+    expect(await fieldError(page, '助记词错误').textContent()).toBe('助记词错误：校验不通过，请检查单词及其顺序')
     await screenshot(page, 'import-02-invalid')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await screenshot(page, 'import-02-invalid-360')
+    await page.setViewportSize({ width: 390, height: 844 })
     expect(await stored(page, 'WALLET_PROFILE')).toBeUndefined()
 
     // 24 words.

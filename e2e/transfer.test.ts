@@ -155,10 +155,35 @@ describe('sending NFT', () => {
     const blockNum = push.reply()!.processed.block_num
     if ((await lastIrreversible()) < blockNum) seenWhilePending.push(await toast(page, '发送中...').isVisible())
     await shot(page, 'transfer-06-sending')
-    await toast(page, '发送成功').waitFor({ timeout: 15_000 })
+    const trx = push.reply()!.transaction_id
+    await arrive(page, `/token/result?${new URLSearchParams({ to: 'bob', code: 'duzud', quantity: '1.5000 NFT', trx })}`, 20_000)
     expect(await lastIrreversible()).toBeGreaterThanOrEqual(blockNum)
     expect(seenWhilePending.every(Boolean)).toBe(true)
+    // The result says what happened: amount, recipient, transaction id, and nothing covers it.
+    await page.getByRole('heading', { name: '发送成功' }).waitFor()
+    expect(await page.locator('[data-test=result-quantity]').textContent()).toBe('1.5000 NFT')
+    expect(await page.locator('[data-test=result-to] .van-cell__value').textContent()).toBe('bob')
+    expect(await page.locator('[data-test=result-trx]').textContent()).toContain(trx)
+    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
     await shot(page, 'transfer-07-sent')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await shot(page, 'transfer-07-sent-small')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.locator('[data-test=copy-trx]').click()
+    await page.locator('[data-test=copy-trx]', { hasText: '已复制' }).waitFor()
+    expect((await doubles(page)).clipboard.text).toBe(trx)
+    // "查看详情" opens the transaction; back returns to the result.
+    await button(page, '查看详情').click()
+    await arrive(page, `/activity/${trx}`)
+    await page.locator('[data-field=trx]', { hasText: trx }).waitFor({ timeout: 15_000 })
+    await page.goBack()
+    await page.getByRole('heading', { name: '发送成功' }).waitFor()
+    // Back from the result leaves the flow for the screen it began on: the summary is gone.
+    await page.goBack()
+    await arrive(page, '/tab/home')
+    await page.goForward()
+    await page.getByRole('heading', { name: '发送成功' }).waitFor()
+    await button(page, '完成').click()
     await arrive(page, '/tab/home')
     expect(push.pushes()).toBe(1)
 
@@ -317,7 +342,9 @@ describe('sending NFT', () => {
     // The summary stayed; "发送" works again once the node is back.
     expect(currentPath(page)).toMatch(/^\/token\/send\?/)
     await send.click()
-    await toast(page, '发送成功').waitFor({ timeout: 15_000 })
+    await page.getByRole('heading', { name: '发送成功' }).waitFor({ timeout: 15_000 })
+    expect(await page.locator('[data-test=result-quantity]').textContent()).toBe('0.2500 NFT')
+    await page.goBack()
     await arrive(page, '/tab/home')
     expect(push.pushes()).toBe(2)
     const end = await balances()

@@ -87,6 +87,7 @@ export const routes: RouteRecordRaw[] = [
   screen('/token/to', () => import('@/screens/token/TokenTo.vue'), unlock),
   screen('/token/quantity', () => import('@/screens/token/TokenQuantity.vue'), unlock),
   screen('/token/send', () => import('@/screens/token/TokenSend.vue'), unlock),
+  screen('/token/result', () => import('@/screens/token/TokenResult.vue'), unlock),
   screen('/about', () => import('@/screens/setting/AboutMe.vue'), unlock),
   { path: '/setting', redirect: '/tab/setting' },
   screen('/setting/security', () => import('@/screens/setting/SettingSecurity.vue'), unlock),

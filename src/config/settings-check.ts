@@ -19,6 +19,8 @@ export const SETTING_NAMES = [
   'VERSION_CONFIG_URL',
   'CRASH_REPORT_ENDPOINT',
   'BIOMETRIC_WRAP_PASSPHRASE',
+  'ABOUT_COMPANY_NAME',
+  'ABOUT_ICP_RECORD',
 ] as const
 
 export type SettingName = (typeof SETTING_NAMES)[number]
@@ -48,6 +50,11 @@ const ADDRESS_SETTINGS: SettingName[] = [
 ]
 /** Settings that may be empty: an empty crash-report endpoint turns crash reporting off. */
 const OPTIONAL_SETTINGS: SettingName[] = ['CRASH_REPORT_ENDPOINT']
+/**
+ * Settings that may also be left out, read as empty: the About screen's footer lines, which a
+ * deployment without a company or registration to name has no value for. An empty line is not shown.
+ */
+const OMITTABLE_SETTINGS: SettingName[] = ['ABOUT_COMPANY_NAME', 'ABOUT_ICP_RECORD']
 
 function addressProblem(value: string): string | undefined {
   let url: URL
@@ -66,7 +73,8 @@ export function checkSettings(env: Record<string, string | undefined>): string[]
   const problems: string[] = []
   for (const name of SETTING_NAMES) {
     const value = env[name]
-    if (value === undefined || (value.trim() === '' && !OPTIONAL_SETTINGS.includes(name))) {
+    if (value === undefined && OMITTABLE_SETTINGS.includes(name)) continue
+    if (value === undefined || (value.trim() === '' && !OPTIONAL_SETTINGS.includes(name) && !OMITTABLE_SETTINGS.includes(name))) {
       problems.push(`${name} is missing`)
       continue
     }

@@ -40,6 +40,8 @@ export const centralizedServiceUrl = settings.CENTRALIZED_SERVICE_URL
 export const versionUrl = settings.VERSION_CONFIG_URL
 export const crashReport = Object.freeze({ endpoint: settings.CRASH_REPORT_ENDPOINT })
 export const biometricWrapPassphrase = settings.BIOMETRIC_WRAP_PASSPHRASE
+/** The About screen's deployment lines; an empty one is not shown. */
+export const aboutFooter = Object.freeze({ company: settings.ABOUT_COMPANY_NAME, icpRecord: settings.ABOUT_ICP_RECORD })
 
 /** Builds the built-in chain list; a fresh copy each call so no caller can change another's. */
 export function builtinChains(): { chains: BuiltinChain[] } {

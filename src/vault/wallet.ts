@@ -293,6 +293,8 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       // Children always come from the base key, whichever account is current.
       const child = c.deriveChild(await basePrivateKey(c, w, key), derivePath)
       const publicKey = c.privateToK1Public(child)
+      // A path already held (or a key imported before) gives the same key: one entry per key.
+      if (checkAccountExist(publicKey)) throw new Error(WALLET_EXISTS)
       const encryptedPrivateKey = await c.aesEncrypt(child, key)
       addAccount(w, { displayName, publicKey, encryptedPrivateKey, source: 'derive', derivePath, accountName: '' })
     }

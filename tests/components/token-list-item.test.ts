@@ -192,6 +192,9 @@ describe('TokenListItem', () => {
     expect(fetch.calls.map((c) => c.body)).toEqual([{ code: 'duzud', account: 'alice', symbol: 'NFT' }])
     expect(wrapper.find('.token-item__code').text()).toBe('duzud')
     expect(wrapper.find('.token-item__balance').text()).toBe('12.3400 NFT')
+    // The balance stands on its own at the row's right, not as a grey line under the contract name.
+    expect(wrapper.find('.van-cell__value .token-item__balance').exists()).toBe(true)
+    expect(wrapper.find('.van-cell__label').exists()).toBe(false)
     expect(wrapper.find('.token-item__icon').text()).toBe('N')
     expect(wrapper.attributes('data-balance-state')).toBe('done')
   })

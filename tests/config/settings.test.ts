@@ -30,6 +30,14 @@ describe('build settings', () => {
     expect(checkSettings({ ...good, CRASH_REPORT_ENDPOINT: '' })).toEqual([])
   })
 
+  it('the About lines may be left out or empty, but not padded with blanks', () => {
+    const { ABOUT_COMPANY_NAME: _company, ABOUT_ICP_RECORD: _record, ...without } = good
+    expect(checkSettings(without)).toEqual([])
+    expect(checkSettings({ ...good, ABOUT_COMPANY_NAME: '', ABOUT_ICP_RECORD: '' })).toEqual([])
+    expect(checkSettings({ ...good, ABOUT_COMPANY_NAME: '某某科技有限公司', ABOUT_ICP_RECORD: '京ICP备12345678号-1' })).toEqual([])
+    expect(checkSettings({ ...good, ABOUT_ICP_RECORD: ' 京ICP备12345678号' })).toEqual(['ABOUT_ICP_RECORD has leading or trailing blanks'])
+  })
+
   it('the built-in chain list is built from the settings', () => {
     expect(DEFAULT_SCOPE).toBe('BREVANTA_APP')
     expect(blockchain.chains).toHaveLength(1)

@@ -447,15 +447,16 @@ describe('locked and absent states', () => {
 type Store = Awaited<ReturnType<typeof unlocked>>['store']
 
 describe('accounts', () => {
-  it('derives children from the base key, whichever account is current, and the same path twice gives the same key', async () => {
+  it('derives children from the base key, whichever account is current; a path already held is refused with "账户已存在"', async () => {
     const { store, backend } = await unlocked(MNEMONIC_12)
     const baseWif = privateHexToWif(entropyToPrivateKey(mnemonicToEntropy(MNEMONIC_12)))
     await store.createAccount({ displayName: '一', derivePath: 'child1' })
-    await store.createAccount({ displayName: '二', derivePath: 'child1' })
+    await expect(store.createAccount({ displayName: '二', derivePath: 'child1' })).rejects.toThrow('账户已存在')
+    await store.createAccount({ displayName: '三', derivePath: 'child2' })
     const accounts = stored(backend)!.accountList
     expect(accounts.map((a) => a.no)).toEqual([1, 2, 3])
     expect(accounts[1]!.publicKey).toBe(privateToK1Public(deriveChild(baseWif, 'child1')))
-    expect(accounts[2]!.publicKey).toBe(accounts[1]!.publicKey)
+    expect(accounts[2]!.publicKey).toBe(privateToK1Public(deriveChild(baseWif, 'child2')))
     expect(Object.keys(accounts[1]!)).toEqual([
       'no',
       'displayName',
@@ -467,6 +468,15 @@ describe('accounts', () => {
     ])
     expect(accounts[1]).toMatchObject({ displayName: '一', source: 'derive', derivePath: 'child1', accountName: '' })
     expect(stored(backend)).toMatchObject({ accountCount: 3, currentAccountNo: 3 })
+  })
+
+  it('a child whose key was imported before is refused too, and nothing changes', async () => {
+    const { store, backend } = await unlocked(MNEMONIC_12)
+    const baseWif = privateHexToWif(entropyToPrivateKey(mnemonicToEntropy(MNEMONIC_12)))
+    await store.importAccount({ displayName: '导入', privateKey: deriveChild(baseWif, 'child7') })
+    const before = stored(backend)
+    await expect(store.createAccount({ displayName: '七', derivePath: 'child7' })).rejects.toThrow('账户已存在')
+    expect(stored(backend)).toEqual(before)
   })
 
   it('lists as child accounts only derived ones named "child" and digits', async () => {

@@ -184,3 +184,19 @@ export function transferAmount(record: ActivityRecord): string | undefined {
   const { symbol, decimals } = parseQuantity(quantities[0]!.trim())
   return formatQuantity(sum.toString(), symbol, decimals)
 }
+
+/**
+ * The other party of a transfer, as the row names it: "发送给 bob" for one the account sent, "来自
+ * alice" for one it received, from the first action's data; "等" follows when the other actions
+ * name someone else too. None for a record that is not a transfer or names nobody readable.
+ */
+export function counterpartText(record: ActivityRecord, accountName: string | undefined): string | undefined {
+  const kind = classifyRecord(record, accountName)
+  if (kind === 'contract') return undefined
+  const side = kind === 'send' ? 'to' : 'from'
+  const names = record.actions.map((a) => memberOf(a.data, side))
+  const first = names[0]
+  if (typeof first !== 'string' || first.trim() === '') return undefined
+  const more = names.some((name) => name !== first) ? ' 等' : ''
+  return `${kind === 'send' ? '发送给' : '来自'} ${first}${more}`
+}

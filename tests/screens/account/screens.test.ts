@@ -78,6 +78,24 @@ describe('AccountCreate', () => {
     router.back()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/from'))
   })
+
+  it('a path the wallet already holds is refused with "账户已存在": nothing added, the screen stays and can create again', async () => {
+    const { wrapper, wallet, router } = await mountAccountScreen(AccountCreate, '/account/create', '/account/create', {
+      prepare: async (w) => {
+        await w.createAccount({ displayName: 'a', derivePath: 'child1' })
+      },
+    })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await fill(wrapper, 'derivePath', 'child1')
+    await submit(wrapper)
+    await vi.waitFor(() => expect(feedback.calls).toEqual(['failure:账户已存在']))
+    expect(wallet.accountList).toHaveLength(2)
+    expect(router.currentRoute.value.path).toBe('/account/create')
+    await fill(wrapper, 'derivePath', 'child2')
+    await submit(wrapper)
+    await vi.waitFor(() => expect(wallet.accountList).toHaveLength(3))
+    errors.mockRestore()
+  })
 })
 
 describe('import screens', () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TraceRecord, TraceRow } from '@/chain/trace-client'
 import {
   classifyRecord,
+  counterpartText,
   readAuthorization,
   toActivityRecord,
   TraceFormatError,
@@ -151,6 +152,22 @@ describe('classification', () => {
   it('follows the current chain account, not the one the record was built for', () => {
     expect(classifyRecord(transfers(got), 'bob')).toBe('send')
     expect(classifyRecord(transfers(sent), undefined)).toBe('receive')
+  })
+})
+
+describe('counterpart', () => {
+  const sent = { from: 'alice', to: 'bob', quantity: '1.0000 NFT' }
+  const got = { from: 'carol', to: 'alice', quantity: '1.0000 NFT' }
+  it.each([
+    ['a transfer sent', transfers(sent), '发送给 bob'],
+    ['a transfer received', transfers(got), '来自 carol'],
+    ['two sent to the same account', transfers(sent, sent), '发送给 bob'],
+    ['sent to two accounts', transfers(sent, { ...sent, to: 'carol' }), '发送给 bob 等'],
+    ['a transfer without the other party', transfers({ from: 'alice', quantity: '1.0000 NFT' }), undefined],
+    ['a transfer whose party is no text', transfers({ from: 'alice', to: 7, quantity: '1.0000 NFT' }), undefined],
+    ['a contract interaction', toActivityRecord(row(trace({ name: 'updateauth' })), 'alice'), undefined],
+  ])('%s', (_case, record, text) => {
+    expect(counterpartText(record, 'alice')).toBe(text)
   })
 })
 

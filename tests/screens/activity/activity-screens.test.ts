@@ -132,7 +132,7 @@ describe('ActivityEntry', () => {
     bob: [{ n: 5, actions: [transfer('bob', 'carol', '4.0000 NFT')] }],
   }
 
-  it('lists every transaction with its label, amount, status and device-zone time, then "没有更多了"', async () => {
+  it('lists every transaction with its label, other party, amount, status and device-zone time, then "没有更多了"', async () => {
     const { wrapper } = await setup('entry', { history })
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('交易记录')
     expect(wrapper.find('.van-nav-bar__left').exists() && wrapper.find('.van-nav-bar__arrow').exists()).toBe(false)
@@ -141,12 +141,13 @@ describe('ActivityEntry', () => {
       rows.map((r) => [
         r.attributes('data-trx'),
         r.find('.activity-item__label').text(),
+        r.find('[data-test=party]').exists() ? r.find('[data-test=party]').text() : null,
         r.find('[data-test=amount]').exists() ? r.find('[data-test=amount]').text() : null,
       ]),
     ).toEqual([
-      [trxId(9), '接收', '2.0000 NFT'],
-      [trxId(8), '发送', '3.5000 NFT'],
-      [trxId(7), '合约交互', null],
+      [trxId(9), '接收', '来自 bob', '2.0000 NFT'],
+      [trxId(8), '发送', '发送给 bob 等', '3.5000 NFT'],
+      [trxId(7), '合约交互', null, null],
     ])
     expect(rows[0]!.find('.activity-item__status').text()).toBe('已确认')
     expect(rows[0]!.find('[data-test=time]').text()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)

@@ -11,6 +11,7 @@ import ExplorerEntry from '@/screens/explorer/ExplorerEntry.vue'
 import ExplorerHistory from '@/screens/explorer/ExplorerHistory.vue'
 import { NO_BROWSER_TEXT } from '@/screens/common/open-dapp'
 import { typedAddress } from '@/screens/explorer/address'
+import { recentHistory } from '@/screens/explorer/recent'
 import { feedback } from '../../support/feedback-mock'
 import { fakeInAppBrowser } from '../../support/in-app-browser'
 
@@ -190,5 +191,52 @@ describe('ExplorerEntry', () => {
     await wrapper.find('[data-nav=scan]').trigger('click')
     await flushPromises()
     expect(opened).toEqual(['http://dapp.example/x', 'http://dapp.example/x'])
+  })
+})
+
+describe('recent pages on the explorer tab', () => {
+  const urls = (entries: ExplorerHistoryEntry[]) => entries.map((e) => e.url)
+
+  it.each([
+    [
+      'newest visit first',
+      [entry('https://a.example', 'A', 1), entry('https://b.example', 'B', 3), entry('https://c.example', 'C', 2)],
+      ['https://b.example', 'https://c.example', 'https://a.example'],
+    ],
+    [
+      'the later recorded first at the same moment',
+      [entry('https://a.example', 'A', 5), entry('https://b.example', 'B', 5)],
+      ['https://b.example', 'https://a.example'],
+    ],
+    [
+      'at most five',
+      Array.from({ length: 7 }, (_, i) => entry(`https://p${i}.example`, `P${i}`, i)),
+      ['https://p6.example', 'https://p5.example', 'https://p4.example', 'https://p3.example', 'https://p2.example'],
+    ],
+  ])('%s', (_case, history, expected) => {
+    expect(urls(recentHistory(history))).toEqual(expected)
+  })
+
+  it('lists the newest pages under the search bar, opens the one tapped, and "查看全部" leads to the history', async () => {
+    const history = Array.from({ length: 6 }, (_, i) => entry(`https://p${i}.example/`, `页面${i}`, 100 + i))
+    const { wrapper, opened, router, store } = await mountScreen(ExplorerEntry, history)
+    const rows = wrapper.findAll('[data-test=recent-row]')
+    expect(rows.map((r) => [r.find('.van-cell__title span').text(), r.find('.van-cell__label').text()])).toEqual(
+      [5, 4, 3, 2, 1].map((i) => [`页面${i}`, `https://p${i}.example/`]),
+    )
+    await rows[1]!.trigger('click')
+    await flushPromises()
+    expect(opened).toEqual(['https://p4.example/'])
+    // The stored order is the store's own; the tab only shows it differently.
+    expect(store.history.map((e) => e.url)).toEqual(history.map((e) => e.url))
+    await wrapper.find('[data-test=recent-all]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/explorer/history')
+  })
+
+  it('without history says so, with no "查看全部"', async () => {
+    const { wrapper } = await mountScreen(ExplorerEntry)
+    expect(wrapper.find('[data-test=recent] [data-state=empty]').text()).toContain('还没有访问过 DApp')
+    expect(wrapper.find('[data-test=recent-all]').exists()).toBe(false)
   })
 })

@@ -34,7 +34,15 @@ function nodeReplies(url: string, body: Record<string, string>): Response {
   return json({}, 404)
 }
 
-async function setup(account: WalletAccount) {
+type TokenSetup = readonly (readonly [symbol: string, decimals: number, enabled?: boolean])[]
+
+async function setup(
+  account: WalletAccount,
+  tokens: TokenSetup = [
+    ['NFT', 4],
+    ['PTS', 0],
+  ],
+) {
   const pinia = createPinia()
   setActivePinia(pinia)
   notices.length = 0
@@ -51,16 +59,13 @@ async function setup(account: WalletAccount) {
   })
   const fetch = fakeFetch((url, body) => nodeReplies(url, body as Record<string, string>))
   const chain = defineBlockchainStore({ storage, createRpc: (endpoint) => new JsonRpc(endpoint, { fetch }) })()
-  for (const [symbol, decimals] of [
-    ['NFT', 4],
-    ['PTS', 0],
-  ] as const) {
+  for (const [symbol, decimals, enabled = true] of tokens) {
     chain.addChainToken({
       code: 'duzud',
       symbol,
       decimals,
       image: '',
-      enabled: true,
+      enabled,
       source: 'custom',
       chainId: chain.chainId,
       publicKeyPrefix: 'NFT',
@@ -121,6 +126,30 @@ describe('HomeEntry', () => {
     expect(wrapper.findAll('.ca-tag').map((t) => t.text())).toEqual(['active'])
     await flushPromises()
     expect(wrapper.findAll('.token-item__balance').map((b) => b.text())).toEqual(['12.5000 NFT', '0 PTS'])
+  })
+
+  it.each([
+    ['nothing registered', [], '还没有添加通证', '添加通证', '/token/create'],
+    ['every token disabled', [['NFT', 4, false]], '还没有启用的通证', '启用通证', '/token/list'],
+  ] as const)('a chain account with %s shows an empty token card whose action fills it', async (_case, tokens, text, action, path) => {
+    const { wrapper, router } = await setup(keyAccount('alice'), tokens)
+    const empty = wrapper.find('[data-state=no-tokens]')
+    expect(empty.text()).toContain(text)
+    expect(empty.find('button').text()).toBe(action)
+    await empty.find('button').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it('with an enabled token, or without a chain account, shows no empty token card; the hint reads without a double negative', async () => {
+    const shown = await setup(keyAccount('alice'))
+    expect(shown.wrapper.find('[data-state=no-tokens]').exists()).toBe(false)
+    shown.wrapper.unmount()
+    const none = await setup({ ...keyAccount(), publicKey: 'PUB_K1_nobody' }, [])
+    expect(none.wrapper.find('[data-state=no-tokens]').exists()).toBe(false)
+    expect(none.wrapper.find('[data-state=none]').text()).toContain(
+      '未找到任何链账户，需要先创建并激活链账户后，才能正常使用区块链的功能。',
+    )
   })
 
   it('keeps a stored choice the key still holds', async () => {

@@ -8,6 +8,7 @@ import { installUiKit } from '@/app/ui-kit'
 import type * as Permissions from '@/device/permissions'
 import type { DiagnosticPlugin } from '@/device/permissions'
 import AboutMe from '@/screens/setting/AboutMe.vue'
+import { aboutFooterLines, MAKER_NOTICE } from '@/screens/setting/about-footer'
 import PolicyPrivacy from '@/screens/setting/PolicyPrivacy.vue'
 import PolicyUser from '@/screens/setting/PolicyUser.vue'
 import SettingEntry from '@/screens/setting/SettingEntry.vue'
@@ -134,7 +135,20 @@ describe('AboutMe', () => {
     const row = wrapper.find('[data-row=version]')
     expect(row.find('.van-cell__value').text()).toBe('版本号 1.0.0')
     expect(row.find('[data-test=new-tag]').exists()).toBe(tagged)
-    expect(wrapper.findAll('.about-footer p')).toHaveLength(3)
+    // The local build names no company or record: only the product's own line, no placeholder.
+    expect(wrapper.findAll('.about-footer p').map((p) => p.text())).toEqual([MAKER_NOTICE])
+  })
+
+  it.each([
+    [
+      'both lines set',
+      { company: '某某科技有限公司', icpRecord: '京ICP备12345678号-1' },
+      [MAKER_NOTICE, '某某科技有限公司', '京ICP备12345678号-1'],
+    ],
+    ['no company', { company: '', icpRecord: '京ICP备12345678号-1' }, [MAKER_NOTICE, '京ICP备12345678号-1']],
+    ['blank settings', { company: ' ', icpRecord: '' }, [MAKER_NOTICE]],
+  ])('the footer with %s', (_case, settings, lines) => {
+    expect(aboutFooterLines(settings)).toEqual(lines)
   })
 
   it('without a known version the row has no value and a tap still asks to upgrade', async () => {

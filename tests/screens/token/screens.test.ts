@@ -66,17 +66,17 @@ describe('TokenSend', () => {
     return { ...mounted, go, send, sendButton, problem, contract }
   }
 
-  it('shows the summary and, on "发送", one transfer, the wait, "发送成功" for 1500 ms, then four steps back', async () => {
-    const { wrapper, chain, go, send, fetch } = await setup()
+  it('shows the summary and, on "发送", one transfer, the wait, then the result in place of the flow, with no toast over it', async () => {
+    const { wrapper, chain, router, send, fetch } = await setup()
     expect(wrapper.find('[data-test="quantity"]').text()).toContain('1.5000 NFT')
     // Checked on the node when the screen opens, before anything can be sent.
     expect(fetch.calls.map((c) => c.url.split('/v1/chain/')[1])).toEqual(['get_account', 'get_currency_balance'])
     expect(wrapper.text()).toContain('节点地址')
-    let closeToast!: () => void
-    feedback.success.mockImplementationOnce(() => new Promise<void>((resolve) => (closeToast = resolve)))
-    const wait = vi.fn(() => Promise.resolve({ status: 'executed', trx: { id: 'x' } }))
+    let confirm!: () => void
+    const wait = vi.fn(() => new Promise((resolve) => (confirm = () => resolve({ status: 'executed', trx: { id: 'x' } }))))
     const contract = vi.fn(async () => submitted(wait))
     chain.contract = contract
+    const replace = vi.spyOn(router, 'replace')
     await send()
     await flushPromises()
     expect(feedback.loading).toHaveBeenCalledWith('发送中...')
@@ -92,12 +92,18 @@ describe('TokenSend', () => {
       ],
     ])
     expect(wait).toHaveBeenCalledTimes(1)
-    expect(feedback.success).toHaveBeenCalledWith('发送成功', 1500)
-    // Navigation waits for the success toast to close.
-    expect(go).not.toHaveBeenCalled()
-    closeToast()
+    // Nothing moves until the block is irreversible.
+    expect(replace).not.toHaveBeenCalled()
+    confirm()
     await flushPromises()
-    expect(go).toHaveBeenCalledWith(-4)
+    expect(feedback.success).not.toHaveBeenCalled()
+    expect(feedback.closeFeedback).toHaveBeenCalled()
+    // Opened without the flow behind it (as here), the summary itself gives way to the result.
+    expect(replace).toHaveBeenCalledWith({
+      path: '/token/result',
+      query: { to: 'bob', code: 'duzud', quantity: '1.5000 NFT', trx: 'ab'.repeat(32) },
+    })
+    expect(router.currentRoute.value.path).toBe('/token/result')
   })
 
   it.each([
