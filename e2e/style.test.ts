@@ -17,7 +17,6 @@ import {
   phoneWithDoubles,
   settled,
   shot,
-  toast,
 } from './support/journey'
 import { auditScreen, CHECKS, table, type Findings } from './support/style-audit'
 
@@ -170,7 +169,7 @@ describe('every screen in the house style', () => {
     await measure(page, '/wallet/unlock')
     await page.locator('input[name=password]').fill('wrong-password')
     await button(page, '登录').click()
-    await page.getByText('密码错误').first().waitFor()
+    await fieldError(page, '密码错误').waitFor()
     await measure(page, '/wallet/unlock wrong password')
     await context.close()
     expect(failures(from)).toEqual([])
@@ -212,7 +211,7 @@ describe('every screen in the house style', () => {
     for (const position of await blanks.evaluateAll((inputs) => inputs.map((i) => Number(i.getAttribute('data-position')))))
       await page.locator(`input[data-position="${position}"]`).fill(words[position] === 'abandon' ? 'about' : 'abandon')
     await button(page, '完成备份').click()
-    await toast(page, '助记词填写有误').waitFor()
+    await page.locator('[data-test=wrong]').waitFor()
     await measure(page, '/wallet/mnemonic/validate wrong')
     await context.close()
     expect(failures(from)).toEqual([])

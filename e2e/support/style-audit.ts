@@ -232,10 +232,14 @@ function measure({ ownLatin, data }: { ownLatin: string[]; data: string[] }): Om
       const p = getComputedStyle(el, pseudo)
       if (p.content === 'none' || p.position !== 'absolute' || p.pointerEvents === 'none') continue
       const px = (v: string) => (v.endsWith('px') ? parseFloat(v) : 0)
-      left = Math.min(left, r.left + px(p.left))
-      top = Math.min(top, r.top + px(p.top))
-      right = Math.max(right, r.right - px(p.right))
-      bottom = Math.max(bottom, r.bottom - px(p.bottom))
+      // The pseudo element's own box: its offsets and size as laid out, moved by its translation.
+      const shift = p.transform.match(/^matrix\((?:[^,]+,){4}\s*([-\d.]+),\s*([-\d.]+)\)$/)
+      const x = r.left + px(p.left) + Number(shift?.[1] ?? 0)
+      const y = r.top + px(p.top) + Number(shift?.[2] ?? 0)
+      left = Math.min(left, x)
+      top = Math.min(top, y)
+      right = Math.max(right, x + px(p.width))
+      bottom = Math.max(bottom, y + px(p.height))
     }
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
       for (const label of el.labels ?? []) {
@@ -263,7 +267,8 @@ function measure({ ownLatin, data }: { ownLatin: string[]; data: string[] }): Om
     return !!block && (block.textContent ?? '').trim().length > (el.textContent ?? '').trim().length + 4
   }
   for (const el of targets) {
-    if (!visible(el) || inactive(el)) continue
+    // A toast is read, not tapped (the kit gives it the pointer for its optional close-on-tap).
+    if (!visible(el) || inactive(el) || el.closest('.van-toast')) continue
     // A control inside a larger target of its own (the input of a search bar, a radio's icon) is reached through it.
     const outer = el.parentElement?.closest(semantic)
     const insideLarger = (() => {
