@@ -173,7 +173,8 @@ describe('every screen in the house style', () => {
     await measure(page, '/wallet/unlock wrong password')
     await context.close()
     expect(failures(from)).toEqual([])
-  })
+    // Some forty screens, each measured twice: more than one journey's usual time on a busy machine.
+  }, 360_000)
 
   it('creating a wallet: password, advice, confirmation, the words and their test', async () => {
     const from = rows.length
