@@ -238,13 +238,17 @@ describe('a newcomer creates a wallet', () => {
     await page.locator(`input[data-position="${second}"]`).fill(words[second])
     await page.locator(`input[data-position="${third}"]`).fill(words[third] === 'abandon' ? 'about' : 'abandon')
     await button(page, '完成备份').click()
-    await toast(page, '助记词填写有误').waitFor()
+    // Said under the grid, with the wrong blanks marked: the first (a trailing space) and the third.
+    await page.locator('[data-test=wrong]', { hasText: '助记词填写有误' }).waitFor()
+    expect(
+      await page.locator('input[aria-invalid=true]').evaluateAll((inputs) => inputs.map((i) => Number(i.getAttribute('data-position')))),
+    ).toEqual([first, third])
     expect(await page.locator('[data-test=passed]').isVisible()).toBe(false)
     await screenshot(page, 'onboarding-12-validate-wrong')
     await page.locator(`input[data-position="${first}"]`).fill(words[first])
     await page.locator(`input[data-position="${third}"]`).fill(words[third])
     await page.locator('[data-test=passed]').waitFor({ state: 'visible' })
-    await toast(page, '助记词填写有误').waitFor({ state: 'hidden' })
+    expect(await page.locator('input[aria-invalid=true]').count()).toBe(0)
     await screenshot(page, 'onboarding-13-validate-passed')
     await button(page, '完成备份').click()
     await arrive(page, '/tab/home')

@@ -269,7 +269,7 @@ describe('changing the password', () => {
     await fingerprintSwitch(page).click() // fingerprint login off, so the unlock screen only asks for the password
     await expect.poll(async () => (await walletRecord(page))?.fingerprint).toBe(false)
     await restartAndUnlock(page, PASSWORD)
-    await toast(page, '密码错误').waitFor({ timeout: 15_000 })
+    await page.locator('.van-field__error-message').getByText('密码错误', { exact: true }).waitFor({ timeout: 15_000 })
     await page.locator('input[name=password]').fill(NEW_PASSWORD)
     await button(page, '登录').click()
     await toast(page, '解锁成功').waitFor({ timeout: 15_000 })

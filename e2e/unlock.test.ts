@@ -86,6 +86,9 @@ async function start(page: Page, path: string): Promise<void> {
   await page.waitForFunction(() => document.querySelector('#app')?.children.length)
 }
 
+/** The refusal of a wrong password, under the password field. */
+const refusal = (page: Page) => page.locator('.van-field__error-message').getByText('密码错误', { exact: true })
+
 async function typePassword(page: Page, password: string): Promise<void> {
   await page.locator('input[name=password]').fill(password)
   await button(page, '登录').click()
@@ -108,7 +111,9 @@ describe('unlocking with the password', () => {
     await page.locator('.van-field__error-message', { hasText: '密码不能少于8位' }).waitFor()
     await typePassword(page, 'wrong-password')
     await toast(page, '解锁中...').waitFor()
-    await toast(page, '密码错误').waitFor()
+    // Said under the field, where a toast would cover "登录".
+    await refusal(page).waitFor()
+    expect(await toast(page, '密码错误').count()).toBe(0)
     await screenshot(page, 'unlock-02-wrong-password')
     expect(currentPath(page).startsWith('/wallet/unlock')).toBe(true)
     // Still locked: a screen that needs the key sends the user back here.
@@ -146,8 +151,10 @@ describe('too many wrong passwords', () => {
     await start(page, '/wallet/unlock')
     for (let i = 0; i < 5; i++) {
       await typePassword(page, 'wrong-password')
-      await toast(page, '密码错误').waitFor()
-      await toast(page, '密码错误').waitFor({ state: 'hidden' })
+      if (i === 4) break // the fifth turns into the wait below
+      await refusal(page).waitFor()
+      await page.locator('input[name=password]').fill('') // typing clears the refusal
+      await refusal(page).waitFor({ state: 'hidden' })
     }
     const submit = page.locator('[data-test=submit]')
     await expect.poll(() => submit.textContent()).toMatch(/请 \d+ 秒后再试/)

@@ -3,12 +3,13 @@ import type { Ref } from 'vue'
 import { log } from '@/base/log'
 
 /** What the strength label shows for each estimator score (0 weakest to 4 strongest). */
+// Shades that keep 4.5:1 on white: the label is text, not a decoration.
 export const STRENGTH_LEVELS = [
-  { label: '非常弱', color: '#ef4444' },
-  { label: '弱', color: '#f97316' },
-  { label: '中', color: '#eab308' },
-  { label: '强', color: '#14b8a6' },
-  { label: '非常强', color: '#07c160' },
+  { label: '非常弱', color: '#dc2626' },
+  { label: '弱', color: '#c2410c' },
+  { label: '中', color: '#a16207' },
+  { label: '强', color: '#0f766e' },
+  { label: '非常强', color: '#15803d' },
 ] as const
 
 export type StrengthLevel = (typeof STRENGTH_LEVELS)[number]
