@@ -151,7 +151,7 @@ describe('node failover', () => {
     expect(pushes).toHaveLength(1)
     await page.unroute('**/v1/chain/get_info')
     await button(page, '发送').click()
-    await toast(page, '发送成功').waitFor({ timeout: 20_000 })
+    await page.getByRole('heading', { name: '发送成功' }).waitFor({ timeout: 20_000 })
     expect(pushes).toHaveLength(2)
     await context.close()
   })
