@@ -10,6 +10,8 @@ const KIT = [
   'ActionSheet',
   'Dialog',
   'SwipeCell',
+  'IndexBar',
+  'IndexAnchor',
   'Loading',
   'ActionBar',
   'ActionBarButton',
