@@ -5,16 +5,30 @@ import prettier from 'eslint-config-prettier/flat'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const FOLDERS = ['app', 'screens', 'components', 'vault', 'chain', 'permission', 'explorer', 'version', 'device', 'config', 'base']
+const FOLDERS = [
+  'app',
+  'screens',
+  'components',
+  'vault',
+  'chain',
+  'permission',
+  'explorer',
+  'version',
+  'contact',
+  'device',
+  'config',
+  'base',
+]
 
 /** What each folder of src/ may import, besides itself; everything else of src/ is refused. */
 const LAYERS = {
   app: FOLDERS,
-  screens: ['components', 'vault', 'chain', 'permission', 'explorer', 'version', 'device', 'config', 'base'],
+  screens: ['components', 'vault', 'chain', 'permission', 'explorer', 'version', 'contact', 'device', 'config', 'base'],
   components: ['vault', 'chain', 'permission', 'explorer', 'version', 'device', 'config', 'base'],
   permission: ['chain', 'vault', 'device', 'config', 'base'],
   explorer: ['chain', 'vault', 'device', 'config', 'base'],
   version: ['chain', 'vault', 'device', 'config', 'base'],
+  contact: ['chain', 'vault', 'device', 'config', 'base'],
   chain: ['vault', 'device', 'config', 'base'],
   vault: ['device', 'config', 'base'],
   device: ['config', 'base'],

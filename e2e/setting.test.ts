@@ -32,7 +32,7 @@ describe('the settings tab', () => {
       await page
         .locator('.van-cell-group')
         .evaluateAll((groups) => groups.map((g) => [...g.querySelectorAll('.van-cell__title')].map((t) => t.textContent?.trim()))),
-    ).toEqual([['管理账户', '安全性与隐私'], ['有效节点'], ['关于我们']])
+    ).toEqual([['管理账户', '安全性与隐私', '联系人'], ['有效节点'], ['关于我们']])
     await shot(page, 'setting-01-entry')
     await page.setViewportSize({ width: 360, height: 640 })
     await shot(page, 'setting-01-entry-360')
@@ -40,6 +40,7 @@ describe('the settings tab', () => {
 
     for (const [title, path] of [
       ['管理账户', '/account/list'],
+      ['联系人', '/contact/list'],
       ['有效节点', '/chain/node/list'],
       ['关于我们', '/about'],
       ['安全性与隐私', '/setting/security'],

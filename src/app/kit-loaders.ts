@@ -24,6 +24,9 @@ export const KIT_LOADERS = {
     Promise.all([import('vant/es/action-bar-button'), import('vant/es/action-bar-button/style/index')]).then(([m]) => m.ActionBarButton),
   VanActionBarIcon: () =>
     Promise.all([import('vant/es/action-bar-icon'), import('vant/es/action-bar-icon/style/index')]).then(([m]) => m.ActionBarIcon),
+  VanIndexBar: () => Promise.all([import('vant/es/index-bar'), import('vant/es/index-bar/style/index')]).then(([m]) => m.IndexBar),
+  VanIndexAnchor: () =>
+    Promise.all([import('vant/es/index-anchor'), import('vant/es/index-anchor/style/index')]).then(([m]) => m.IndexAnchor),
   VanSearch: () => Promise.all([import('vant/es/search'), import('vant/es/search/style/index')]).then(([m]) => m.Search),
   VanPopup: () => Promise.all([import('vant/es/popup'), import('vant/es/popup/style/index')]).then(([m]) => m.Popup),
   VanEmpty: () => Promise.all([import('vant/es/empty'), import('vant/es/empty/style/index')]).then(([m]) => m.Empty),

@@ -13,6 +13,8 @@ export const KIT_NAMES = [
   'VanActionBar',
   'VanActionBarButton',
   'VanActionBarIcon',
+  'VanIndexBar',
+  'VanIndexAnchor',
   'VanSearch',
   'VanPopup',
   'VanEmpty',

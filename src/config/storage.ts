@@ -17,6 +17,10 @@ export enum StorageKey {
   SECRET_CLIPBOARD = 'SECRET_CLIPBOARD',
   /** The app's half of the biometric envelope's wrapping key; removed to end fingerprint login. */
   BIOMETRIC_KEY = 'BIOMETRIC_KEY',
+  /** The address book: per chain id, the contacts the user saved. */
+  CONTACTS = 'CONTACTS',
+  /** Per chain id, the last recipients of this wallet's successful transfers, newest first. */
+  RECENT_RECIPIENTS = 'RECENT_RECIPIENTS',
 }
 
 /** The part of the web view's key-value store that `Storage` relies on. */

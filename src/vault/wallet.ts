@@ -418,6 +418,9 @@ export function defineWalletStore(overrides: Partial<WalletCollaborators> = {}) 
       wallet.value = null
       lockWallet()
       storage.remove(StorageKey.WALLET_PROFILE)
+      // The people this wallet paid and saved are the user's, not the next wallet's.
+      storage.remove(StorageKey.CONTACTS)
+      storage.remove(StorageKey.RECENT_RECIPIENTS)
       // The wallet's password, wrapped in the plug-in, goes with it.
       forgetBiometricSecret(storage)
       // The next wallet has a password of its own: the wrong guesses at this one are not its.

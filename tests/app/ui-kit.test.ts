@@ -11,6 +11,8 @@ const KIT = [
   'ActionSheet',
   'Dialog',
   'SwipeCell',
+  'IndexBar',
+  'IndexAnchor',
   'Loading',
   'ActionBar',
   'ActionBarButton',

@@ -89,12 +89,12 @@ export function accountBook(
   return names
 }
 
-/** The one action of a transfer: the sender's "active" permission moves the quantity, without memo. */
-export function transferAction(from: string, to: string, code: string, quantity: string): ChainAction {
+/** The one action of a transfer: the sender's "active" permission moves the quantity, with the memo ("" for none). */
+export function transferAction(from: string, to: string, code: string, quantity: string, memo = ''): ChainAction {
   return {
     account: code,
     name: 'transfer',
     authorization: [{ actor: from, permission: 'active' }],
-    data: { from, to, quantity, memo: '' },
+    data: { from, to, quantity, memo },
   }
 }

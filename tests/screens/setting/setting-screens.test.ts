@@ -72,10 +72,11 @@ describe('SettingEntry', () => {
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('设置')
     expect(wrapper.find('.van-nav-bar__left').exists()).toBe(false)
     const groups = wrapper.findAll('.van-cell-group').map((g) => g.findAll('.van-cell__title').map((t) => t.text()))
-    expect(groups).toEqual([['管理账户', '安全性与隐私'], ['有效节点'], ['关于我们']])
+    expect(groups).toEqual([['管理账户', '安全性与隐私', '联系人'], ['有效节点'], ['关于我们']])
     for (const [title, to] of [
       ['管理账户', '/account/list'],
       ['安全性与隐私', '/setting/security'],
+      ['联系人', '/contact/list'],
       ['有效节点', '/chain/node/list'],
       ['关于我们', '/about'],
     ]) {

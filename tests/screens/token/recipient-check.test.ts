@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
-import { useRecipientCheck } from '@/screens/token/use-recipient-check'
+import { useRecipientCheck } from '@/screens/common/use-recipient-check'
 
 /** A lookup whose answers the test releases in any order. */
 function heldLookup() {

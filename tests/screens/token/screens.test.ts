@@ -7,6 +7,7 @@ import TokenPick from '@/screens/token/TokenPick.vue'
 import TokenQuantity from '@/screens/token/TokenQuantity.vue'
 import TokenSend from '@/screens/token/TokenSend.vue'
 import TokenTo from '@/screens/token/TokenTo.vue'
+import { useContactStore } from '@/contact/contact'
 import { json, nodeError, type Responder } from '../../support/fake-fetch'
 import { account, mountScreen, nftToken, selectedChainId } from '../../support/token-screen'
 import { feedback } from '../../support/feedback-mock'
@@ -16,6 +17,7 @@ vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 beforeEach(() => feedback.reset())
 afterEach(() => {
   document.body.innerHTML = ''
+  localStorage.clear()
 })
 
 function submitted(wait: () => Promise<unknown>): SubmitResult {
@@ -104,6 +106,22 @@ describe('TokenSend', () => {
       query: { to: 'bob', code: 'duzud', quantity: '1.5000 NFT', trx: 'ab'.repeat(32) },
     })
     expect(router.currentRoute.value.path).toBe('/token/result')
+  })
+
+  it("sends the memo of the query, shows the contact's name beside the account, and records the recipient", async () => {
+    const { wrapper, send, contract } = await setup({ at: { ...query, memo: '房租 <b>x</b>' } })
+    const book = useContactStore()
+    book.saveContact({ name: '<i>鲍勃</i>', account: 'bob', memo: '', note: '' })
+    await flushPromises()
+    // Shown as text: the markup in a name or memo is never rendered.
+    expect(wrapper.find('[data-test="to-contact"]').text()).toBe('<i>鲍勃</i>')
+    expect(wrapper.find('[data-test="to"] i').exists()).toBe(false)
+    expect(wrapper.find('[data-test="memo"]').text()).toContain('房租 <b>x</b>')
+    expect(book.recent).toEqual([])
+    await send()
+    await flushPromises()
+    expect(contract.mock.calls[0]).toEqual([[expect.objectContaining({ data: expect.objectContaining({ memo: '房租 <b>x</b>' }) })]])
+    expect(book.recent).toEqual(['bob'])
   })
 
   it.each([
@@ -274,6 +292,37 @@ describe('TokenQuantity', () => {
 })
 
 describe('TokenTo', () => {
+  it('offers recent recipients and the contacts matching the text; a contact fills the field and its memo goes on', async () => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper, router } = await mountScreen(TokenTo, {
+        path: '/token/to',
+        query: { code: 'duzud', symbol: 'NFT' },
+        node: chainNode(),
+      })
+      const book = useContactStore()
+      book.saveContact({ name: '鲍勃', account: 'bob', memo: '房租', note: '' })
+      book.saveContact({ name: 'Carol', account: 'carol', memo: '', note: '' })
+      book.recordRecipient('carol')
+      book.recordRecipient('bob')
+      await flushPromises()
+      const titles = (group: string) => wrapper.findAll(`[data-test="${group}"] .van-cell__title`).map((n) => n.text())
+      expect(titles('recent')).toEqual(['bob', 'carol'])
+      expect(titles('contacts')).toEqual(['鲍勃bob', 'Carolcarol', '管理联系人'])
+      await wrapper.find('input[name="to"]').setValue('bb')
+      expect(titles('contacts')).toEqual(['鲍勃bob', '管理联系人'])
+      await wrapper.find('[data-test="contacts"] .van-cell').trigger('click')
+      expect((wrapper.find('input[name="to"]').element as HTMLInputElement).value).toBe('bob')
+      await vi.advanceTimersByTimeAsync(500)
+      await flushPromises()
+      const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
+      await wrapper.find('.token-bottom-bar button').trigger('click')
+      expect(push).toHaveBeenCalledWith({ path: '/token/quantity', query: { to: 'bob', code: 'duzud', symbol: 'NFT', memo: '房租' } })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   const accounts = [account(1, 'alice'), account(2, 'alicia', 'watch'), account(3, 'bob'), account(4, 'alicia'), account(5, 'alice')]
 
   it('lists the account book without the own name and each name once, filtered by the typed text', async () => {

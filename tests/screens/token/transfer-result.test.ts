@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installUiKit } from '@/app/ui-kit'
+import { useContactStore } from '@/contact/contact'
 import TokenResult from '@/screens/token/TokenResult.vue'
 import { flowDepth, readResult, replaceFlow } from '@/screens/token/transfer-result'
 import { feedback } from '../../support/feedback-mock'
@@ -58,7 +60,12 @@ describe('replaceFlow', () => {
 })
 
 describe('TokenResult', () => {
-  async function mountResult(query: Record<string, string>) {
+  async function mountResult(query: Record<string, string>, contacts: string[] = []) {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const book = useContactStore()
+    book.forget()
+    for (const account of contacts) book.saveContact({ name: account, account, memo: '', note: '' })
     const router = createRouter({
       history: createMemoryHistory(),
       routes: [
@@ -70,7 +77,7 @@ describe('TokenResult', () => {
     await router.push({ path: '/token/result', query })
     const wrapper = mount(
       { template: '<router-view />' },
-      { global: { plugins: [router, { install: installUiKit }] }, attachTo: document.body },
+      { global: { plugins: [pinia, router, { install: installUiKit }] }, attachTo: document.body },
     )
     await flushPromises()
     return { wrapper, router }
@@ -83,7 +90,7 @@ describe('TokenResult', () => {
     expect(wrapper.find('[data-test="result-to"]').text()).toContain('bob')
     expect(wrapper.find('[data-test="result-trx"]').text()).toContain(TRX)
     const actions = wrapper.find('[data-test="result-actions"]')
-    expect(actions.findAll('button').map((b) => b.text())).toEqual(['查看详情', '完成'])
+    expect(actions.findAll('button').map((b) => b.text())).toEqual(['查看详情', '保存为联系人', '完成'])
     await wrapper.find('[data-test="result-detail"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe(`/activity/${TRX}`)
@@ -92,6 +99,16 @@ describe('TokenResult', () => {
     await wrapper.find('[data-test="result-done"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('Home')
+  })
+
+  it('"保存为联系人" opens the contact form with the recipient filled, and is not offered for a contact', async () => {
+    const { wrapper, router } = await mountResult({ to: 'carol', code: 'duzud', quantity: '1.0000 NFT', trx: TRX })
+    await wrapper.find('[data-test="result-save-contact"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/contact/edit?account=carol')
+    wrapper.unmount()
+    const known = await mountResult({ to: 'bob', code: 'duzud', quantity: '1.0000 NFT', trx: TRX }, ['bob'])
+    expect(known.wrapper.find('[data-test="result-save-contact"]').exists()).toBe(false)
   })
 
   it('a location whose transaction id is not one links to nothing', async () => {

@@ -139,4 +139,13 @@ describe('transfer action', () => {
       data: { from: 'alice', to: 'bob', quantity: '1.5000 NFT', memo: '' },
     })
   })
+
+  it('carries the memo it is given, as it is', () => {
+    expect(transferAction('alice', 'bob', 'duzud', '1.0000 NFT', '房租 <b>12月</b>').data).toEqual({
+      from: 'alice',
+      to: 'bob',
+      quantity: '1.0000 NFT',
+      memo: '房租 <b>12月</b>',
+    })
+  })
 })
