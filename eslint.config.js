@@ -5,14 +5,16 @@ import prettier from 'eslint-config-prettier/flat'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const FOLDERS = ['app', 'screens', 'components', 'vault', 'chain', 'permission', 'explorer', 'version', 'device', 'config', 'base']
+const FOLDERS = ['app', 'screens', 'components', 'vault', 'chain', 'permission', 'esr', 'explorer', 'version', 'device', 'config', 'base']
 
 /** What each folder of src/ may import, besides itself; everything else of src/ is refused. */
 const LAYERS = {
   app: FOLDERS,
-  screens: ['components', 'vault', 'chain', 'permission', 'explorer', 'version', 'device', 'config', 'base'],
+  screens: ['components', 'vault', 'chain', 'permission', 'esr', 'explorer', 'version', 'device', 'config', 'base'],
   components: ['vault', 'chain', 'permission', 'explorer', 'version', 'device', 'config', 'base'],
   permission: ['chain', 'vault', 'device', 'config', 'base'],
+  // Requests from other apps reuse the DApp bridge's decoder and guard.
+  esr: ['explorer', 'chain', 'vault', 'device', 'config', 'base'],
   explorer: ['chain', 'vault', 'device', 'config', 'base'],
   version: ['chain', 'vault', 'device', 'config', 'base'],
   chain: ['vault', 'device', 'config', 'base'],
