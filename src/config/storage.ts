@@ -17,6 +17,8 @@ export enum StorageKey {
   SECRET_CLIPBOARD = 'SECRET_CLIPBOARD',
   /** The app's half of the biometric envelope's wrapping key; removed to end fingerprint login. */
   BIOMETRIC_KEY = 'BIOMETRIC_KEY',
+  /** The last requests from other apps that the wallet signed ("签名记录"). */
+  ESR_RECORDS = 'ESR_RECORDS',
 }
 
 /** The part of the web view's key-value store that `Storage` relies on. */

@@ -10,18 +10,9 @@ import type { ReferenceBlock, SignedTransaction, SubmitResult } from '@/chain/co
 import { isGuardedAction, reviewActions } from '@/explorer/action-review'
 import type { ConsentAction } from '@/explorer/consent-queue'
 import { loadSigningRequest, type SigningRequestLibrary } from './library'
+import { requestUri } from './text'
 
-const SCHEME = /^(?:esr|web\+esr):(?:\/\/)?/i
-
-/** Whether a scanned or linked text is a signing request (`esr:`, `esr://` or `web+esr:`). */
-export function isRequestText(text: string): boolean {
-  return SCHEME.test(text.trim())
-}
-
-/** The request in the library's own form, `esr:<payload>`, whether or not the text had its scheme. */
-export function requestUri(text: string): string {
-  return `esr:${text.trim().replace(SCHEME, '')}`
-}
+export { isRequestText, requestUri } from './text'
 
 /** Seconds a transaction resolved by the wallet stays valid: as a transfer when the wallet broadcasts, longer when the requester does. */
 export const BROADCAST_EXPIRE_SECONDS = 30
@@ -289,4 +280,17 @@ export async function answerRequest(outcome: SignedRequest, deps: CallbackDeps):
 export async function postCallback(url: string, body: unknown, fetcher: typeof fetch = fetch): Promise<void> {
   const reply = await fetcher(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
   if (!reply.ok) throw new Error(`callback answered ${reply.status}`)
+}
+
+/**
+ * Plain http callbacks to this machine are the local chain's page: allowed only in a build whose
+ * built-in node is on this machine (`npm start`, the journeys), never in a deployment build.
+ */
+export function isLocalTestMode(nodeUrl: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(nodeUrl)
+    return protocol === 'http:' && LOCAL_HOSTS.has(hostname)
+  } catch {
+    return false
+  }
 }
