@@ -1,6 +1,7 @@
 // Benchmarks: each section measures one figure and prints it. Run with `npm run bench`.
 // Timings live here, never in tests. Add a section by appending it to `sections`.
 import { activitySection } from './activity'
+import { esrSection } from './esr'
 import { explorerBridgeSection } from './explorer-bridge'
 import { firstScreenSection } from './first-screen'
 import { homeBalancesSection } from './home-balances'
@@ -17,6 +18,7 @@ const sections: BenchSection[] = [
   activitySection,
   passwordChangeSection,
   explorerBridgeSection,
+  esrSection,
 ]
 
 // `npm run bench -- first` runs only the sections whose name contains "first".

@@ -11,6 +11,8 @@ import { ChainError, unknownEndpointReply } from './node-errors'
 import { DOWNLOAD_HTML, PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML, explorerHtml, versionDocument } from './pages'
 import { dappHtml } from './dapp-page'
 import { serveHostile } from './hostile-pages'
+import { esrPages } from './esr-page'
+import { SYSTEM_ABI_JSON } from './system-abi'
 import {
   DEFAULT_BLOCK_INTERVAL_MS,
   DEFAULT_CHAIN_ID,
@@ -297,6 +299,17 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     send(res, 200, { ok: true, faults: { ...faults, ...chain.faults }, latestVersion })
   }
 
+  const serveEsr = esrPages({
+    chainId,
+    get base() {
+      return base
+    },
+    tokenContract: SYSTEM_ACCOUNT,
+    abi: SYSTEM_ABI_JSON as never,
+    readBody,
+    send,
+  })
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
     const isNode = path.startsWith('/v1/')
@@ -314,6 +327,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     if (path.startsWith('/central/')) return handleCentral(req, res, path)
     if (path === '/explorer' || path.startsWith('/explorer/')) return send(res, 200, explorerHtml(base), 'text/html')
     if (path === '/dapp') return send(res, 200, dappHtml({ tokenContract: SYSTEM_ACCOUNT }), 'text/html')
+    if (path === '/esr' || path.startsWith('/esr/')) if (await serveEsr(req, res, path)) return
     if (path === '/dapp/next') return send(res, 200, dappHtml({ tokenContract: SYSTEM_ACCOUNT, title: '示例 DApp 第二页' }), 'text/html')
     // Attack pages for the journeys only: a chain started for a newcomer serves none of them.
     if (options.testMode && serveHostile(req, res, path, SYSTEM_ACCOUNT)) return

@@ -9,6 +9,8 @@ import { connectOrigins, originOf } from '../src/config/connect-origins.ts'
 export const REQUIRED_PLUGINS = [
   'cordova-clipboard',
   'cordova-plugin-app-version',
+  // the esr: URL scheme, whose links carry signing requests
+  'cordova-plugin-customurlscheme',
   'cordova-plugin-fingerprint-aio',
   'cordova-plugin-inappbrowser',
   // FLAG_SECURE on the window: no screenshot or recent-apps thumbnail of a shown secret
@@ -105,6 +107,9 @@ export function checkShellProject(
   if (!shell.cordova?.platforms?.includes('android')) problems.push('cordova/package.json: cordova.platforms must list android')
   const listed = Object.keys(shell.cordova?.plugins ?? {})
   for (const id of REQUIRED_PLUGINS) if (!listed.includes(id)) problems.push(`cordova/package.json: plug-in ${id} is not listed`)
+  const scheme = (shell.cordova?.plugins?.['cordova-plugin-customurlscheme'] as { URL_SCHEME?: unknown } | undefined)?.URL_SCHEME
+  if (listed.includes('cordova-plugin-customurlscheme') && scheme !== 'esr')
+    problems.push('cordova/package.json: cordova-plugin-customurlscheme must have URL_SCHEME "esr"')
   for (const name of ['cordova', 'cordova-android', ...listed]) {
     const spec = deps[name]
     if (!spec) problems.push(`cordova/package.json: ${name} has no version in devDependencies`)

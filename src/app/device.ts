@@ -1,5 +1,7 @@
 import type { Router } from 'vue-router'
 import { exitApp, getAppVersion, onBackButton, onDeviceReady } from '@/device/shell'
+import { onOpenUrl, registerWebEsrHandler } from '@/device/url-scheme'
+import { requestRoute } from '@/esr/text'
 import { useWalletStore } from '@/vault/wallet'
 import { createAutoLock } from './auto-lock'
 import { notice } from '@/base/feedback'
@@ -61,6 +63,9 @@ export function useDevice(router: Router): void {
     )
   })
   onBackButton(createBackHandler(router, exitApp))
+  // A signing request opened as a link goes to its screen; the guard puts the unlock screen first.
+  onOpenUrl((url) => void router.push(requestRoute(url)))
+  registerWebEsrHandler()
   const autoLock = createAutoLock({ router, vault: () => useWalletStore() })
   onBackground(autoLock.background, autoLock.foreground)
   // A secret copied by a run that ended before its clear leaves the clipboard now, or when due.

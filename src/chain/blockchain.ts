@@ -6,8 +6,9 @@ import { storage as appStorage, StorageKey } from '@/config/storage'
 import type { Storage } from '@/config/storage'
 import { useWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
-import { SmartContract } from './contract'
-import type { ChainAction, SubmitResult } from './contract'
+import { SmartContract, pushSigned, signTransaction } from './contract'
+import type { ChainAction, ReferenceBlock, SignedTransaction, SubmitResult } from './contract'
+import type { Transaction } from '@wharfkit/antelope'
 import {
   equalsPublicKeyWith,
   equalsUrl,
@@ -25,7 +26,7 @@ import { announceSwitch, failoverOrder, nodeLabel, switchedText } from './failov
 import type { SpeedTest } from './failover'
 import { JsonRpc } from './rpc'
 import { RpcTransportError, isUnanswered } from './transport'
-import { sameChainId } from './contract'
+import { CHAIN_MISMATCH_TEXT, sameChainId } from './contract'
 import { isSafeTraceQuery, TRACE_QUERY_PATH, TraceServiceClient } from './trace-client'
 import type { TraceQuery, TraceRow } from './trace-client'
 
@@ -303,6 +304,23 @@ export function defineBlockchainStore(overrides: Partial<BlockchainCollaborators
       }
     }
 
+    /**
+     * Signs a transaction that `build` makes on a reference block read now, with the current
+     * account's key, for the selected chain only (the same chain-id check as `contract`). Nothing is sent.
+     */
+    async function sign(build: (reference: ReferenceBlock) => Promise<Transaction>): Promise<SignedTransaction> {
+      const client = rpc.value
+      const id = chain.value?.chainId
+      const privateKey = await wallet().getCurrentPrivateKey()
+      return signTransaction(client, id, privateKey, build)
+    }
+
+    /** Pushes a transaction `sign` made, once, to the selected node. */
+    async function push(signed: SignedTransaction): Promise<SubmitResult> {
+      if (!sameChainId(chain.value?.chainId, signed.chainId)) throw new Error(CHAIN_MISMATCH_TEXT)
+      return pushSigned(rpc.value, signed)
+    }
+
     /** The trace rows matching the query; none, without a request, when the chain has no trace service. */
     async function fetchTransactionTraces(query: TraceQuery): Promise<TraceRow[]> {
       const client = infura.value
@@ -336,6 +354,8 @@ export function defineBlockchainStore(overrides: Partial<BlockchainCollaborators
       resetChain,
       equalsPublicKey,
       contract,
+      sign,
+      push,
       fetchTransactionTraces,
     }
   })

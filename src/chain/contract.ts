@@ -1,7 +1,7 @@
 import { NotFound } from '@/base/errors'
 import { log } from '@/base/log'
 import type { BlockTransaction, GetBlockResult, JsonRpc, PushTransactionResult } from './rpc'
-import type { ABIDef } from '@wharfkit/antelope'
+import type { ABIDef, Transaction } from '@wharfkit/antelope'
 
 // The serializer and signer (82 KB gzip) loads with the first transaction, not with the first screen.
 const loadAntelope = () => import('@wharfkit/antelope')
@@ -140,19 +140,43 @@ export class SmartContract {
     const actions = this._actions
     this._actions = []
     log.debug('contract actions', actions)
-    const reply = await signAndPush(this._rpc, this._chainId, actions, privateKey)
-    const rpc = this._rpc
-    return { ...reply, wait: (signal?: AbortSignal) => waitForIrreversible(rpc, reply, signal) }
+    return signAndPush(this._rpc, this._chainId, actions, privateKey)
   }
 }
 
-async function signAndPush(
+/** The block a transaction refers to (TaPoS), as the node's `get_block` gives it. */
+export interface ReferenceBlock {
+  block_num: number
+  id: string
+  timestamp: string
+  ref_block_prefix: number
+}
+
+/** A transaction signed for one chain, not yet sent. */
+export interface SignedTransaction {
+  /** The transaction as it was signed (the serializer's own object). */
+  transaction: Transaction
+  /** The id of the transaction (hex). */
+  id: string
+  /** The signature, in the "SIG_K1_" form. */
+  signature: string
+  /** The chain id the signature was made for: the one the node named and the caller expected. */
+  chainId: string
+  serializedTransaction: Uint8Array
+}
+
+/**
+ * Signs a transaction for the expected chain only: the key is read first (a watch account has none,
+ * and no node is asked), then the node's chain id must be the expected one; the reference block is
+ * read at this moment, 3 below head, and `build` makes the transaction on it. Nothing is sent.
+ */
+export async function signTransaction(
   rpc: JsonRpc,
   chainId: string | undefined,
-  actions: ChainAction[],
   privateKey: string,
-): Promise<PushTransactionResult> {
-  const { ABI, Bytes, PrivateKey, Serializer, TimePointSec, Transaction } = await loadAntelope()
+  build: (reference: ReferenceBlock) => Promise<Transaction>,
+): Promise<SignedTransaction> {
+  const { PrivateKey, Serializer } = await loadAntelope()
   let key: InstanceType<typeof PrivateKey>
   try {
     // A watch account has no private key: no signer, and no node call.
@@ -165,29 +189,54 @@ async function signAndPush(
   // The node's reply is untrusted: its chain id decides which chain the signature is valid on.
   const expectedChainId = typeof chainId === 'string' ? chainId.toLowerCase() : ''
   if (!sameChainId(expectedChainId, info.chain_id)) throw new Error(CHAIN_MISMATCH_TEXT)
-  const refBlock = await rpc.get_block(Math.max(1, info.head_block_num - TAPOS_BLOCKS_BEHIND))
-  const contracts = [...new Set(actions.filter((a) => typeof a.data !== 'string').map((a) => a.account))]
-  const abis = await Promise.all(
-    contracts.map(async (contract) => {
-      const reply = (await rpc.get_abi(contract)) as { abi?: unknown }
-      if (!reply.abi) throw new Error(`合约 ${contract} 没有 ABI`)
-      return { contract, abi: ABI.from(reply.abi as ABIDef) }
-    }),
-  )
-
-  const transaction = Transaction.from(
-    {
-      expiration: TimePointSec.fromInteger(Math.floor(blockTimeMs(refBlock.timestamp) / 1000) + EXPIRE_SECONDS),
-      ref_block_num: refBlock.block_num & 0xffff,
-      ref_block_prefix: refBlock.ref_block_prefix ?? refBlockPrefix(refBlock.id),
-      actions: actions.map((a) => (typeof a.data === 'string' ? { ...a, data: Bytes.from(a.data, 'hex') } : a)),
-    },
-    abis,
-  )
+  const block = await rpc.get_block(Math.max(1, info.head_block_num - TAPOS_BLOCKS_BEHIND))
+  const reference: ReferenceBlock = {
+    block_num: block.block_num,
+    id: block.id,
+    timestamp: block.timestamp,
+    ref_block_prefix: block.ref_block_prefix ?? refBlockPrefix(block.id),
+  }
+  const transaction = await build(reference)
   const signature = key.signDigest(transaction.signingDigest(expectedChainId))
-  return rpc.push_transaction({
-    signatures: [signature.toString()],
-    compression: 0,
+  return {
+    transaction,
+    id: transaction.id.hexString,
+    signature: signature.toString(),
+    chainId: expectedChainId,
     serializedTransaction: Serializer.encode({ object: transaction }).array,
+  }
+}
+
+/** Pushes a signed transaction once and adds the follow-up until its block is irreversible. */
+export async function pushSigned(rpc: JsonRpc, signed: SignedTransaction): Promise<SubmitResult> {
+  const reply = await rpc.push_transaction({
+    signatures: [signed.signature],
+    compression: 0,
+    serializedTransaction: signed.serializedTransaction,
   })
+  return { ...reply, wait: (signal?: AbortSignal) => waitForIrreversible(rpc, reply, signal) }
+}
+
+async function signAndPush(rpc: JsonRpc, chainId: string | undefined, actions: ChainAction[], privateKey: string): Promise<SubmitResult> {
+  const signed = await signTransaction(rpc, chainId, privateKey, async (reference) => {
+    const { ABI, Bytes, TimePointSec, Transaction } = await loadAntelope()
+    const contracts = [...new Set(actions.filter((a) => typeof a.data !== 'string').map((a) => a.account))]
+    const abis = await Promise.all(
+      contracts.map(async (contract) => {
+        const reply = (await rpc.get_abi(contract)) as { abi?: unknown }
+        if (!reply.abi) throw new Error(`合约 ${contract} 没有 ABI`)
+        return { contract, abi: ABI.from(reply.abi as ABIDef) }
+      }),
+    )
+    return Transaction.from(
+      {
+        expiration: TimePointSec.fromInteger(Math.floor(blockTimeMs(reference.timestamp) / 1000) + EXPIRE_SECONDS),
+        ref_block_num: reference.block_num & 0xffff,
+        ref_block_prefix: reference.ref_block_prefix,
+        actions: actions.map((a) => (typeof a.data === 'string' ? { ...a, data: Bytes.from(a.data, 'hex') } : a)),
+      },
+      abis,
+    )
+  })
+  return pushSigned(rpc, signed)
 }

@@ -21,6 +21,8 @@ export enum StorageKey {
   CONTACTS = 'CONTACTS',
   /** Per chain id, the last recipients of this wallet's successful transfers, newest first. */
   RECENT_RECIPIENTS = 'RECENT_RECIPIENTS',
+  /** The last requests from other apps that the wallet signed ("签名记录"). */
+  ESR_RECORDS = 'ESR_RECORDS',
 }
 
 /** The part of the web view's key-value store that `Storage` relies on. */

@@ -29,6 +29,8 @@ const HEAVY = {
   'JSON highlighter': /\/node_modules\/highlight\.js\//,
   'crash reporter': /\/node_modules\/@sentry(?:-internal)?\//,
   'QR encoder': /\/node_modules\/qrcode\//,
+  'signing-request library': /\/node_modules\/@wharfkit\/signing-request\//,
+  deflate: /\/node_modules\/fflate\//,
 }
 
 /** The modules a cold start loads before its first screen can paint: the entry and what it and the screen import statically. */
@@ -89,6 +91,14 @@ describe('bundle split', () => {
     const store = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/src/chain/blockchain.ts')))!
     expect(modulesOf(staticClosure(store)).filter((id) => HEAVY['transaction serializer'].test(id))).toEqual([])
     expect(chunks.some((c) => c.moduleIds.some((id) => HEAVY['transaction serializer'].test(id)))).toBe(true)
+  })
+
+  it('the signing-request library and its deflate load only with a request, not with home or the app shell', () => {
+    const entry = chunks.find((c) => c.isEntry)!
+    const home = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/src/screens/home/HomeEntry.vue')))!
+    const early = modulesOf([...new Set([...staticClosure(entry), ...staticClosure(home)])])
+    expect(early.filter((id) => HEAVY['signing-request library'].test(id) || HEAVY.deflate.test(id))).toEqual([])
+    expect(chunks.some((c) => c.moduleIds.some((id) => HEAVY['signing-request library'].test(id)))).toBe(true)
   })
 
   it('the activity screens load the JSON highlighter on demand, with no language but JSON', () => {

@@ -54,6 +54,16 @@ describe('shell project', () => {
     expect(shellPackage.devDependencies?.['cordova-plugin-privacyscreen']).toMatch(/^\d+\.\d+\.\d+$/)
   })
 
+  it.each([
+    ['missing', undefined, ['cordova/package.json: plug-in cordova-plugin-customurlscheme is not listed']],
+    ['for another scheme', { URL_SCHEME: 'wallet' }, ['cordova/package.json: cordova-plugin-customurlscheme must have URL_SCHEME "esr"']],
+  ])('refuses the URL-scheme plug-in %s: esr: links would not reach the wallet', (_, entry, problems) => {
+    const plugins: Record<string, unknown> = { ...shellPackage.cordova!.plugins, 'cordova-plugin-customurlscheme': entry }
+    if (entry === undefined) delete plugins['cordova-plugin-customurlscheme']
+    const shell: ShellPackage = { ...shellPackage, cordova: { platforms: ['android'], plugins } }
+    expect(checkShellProject(parse(configXml), shell, appVersion, () => true)).toEqual(problems)
+  })
+
   it('malformed XML is refused by the parser Cordova itself uses', () => {
     expect(() => parse(configXml.replace('</widget>', ''))).toThrow()
   })

@@ -100,6 +100,8 @@ describe('scan result', () => {
   it.each([
     ['alice', { kind: 'transfer', to: 'alice' }],
     ['https://dapp.example/x', { kind: 'open', url: 'https://dapp.example/x' }],
+    ['esr://gmNgZGBY1mTC_MoglIGBIVzX5uxZRqAQGDBBaV-YAAYA', { kind: 'request', text: 'esr://gmNgZGBY1mTC_MoglIGBIVzX5uxZRqAQGDBBaV-YAAYA' }],
+    ['web+esr:gmNg', { kind: 'request', text: 'web+esr:gmNg' }],
     ['hello there', { kind: 'notice', text: 'hello there' }],
     ['Alice', { kind: 'notice', text: 'Alice' }],
   ])('%s', (text, action) => expect(scanAction(text)).toEqual(action))
