@@ -161,7 +161,8 @@ describe('the address book', () => {
     const pushed = page.waitForResponse('**/v1/chain/push_transaction')
     await button(page, '发送').click()
     const reply = (await (await pushed).json()) as { transaction_id: string; processed: { block_num: number } }
-    await toast(page, '发送成功').waitFor({ timeout: 20_000 })
+    await page.getByRole('heading', { name: '发送成功' }).waitFor({ timeout: 20_000 })
+    await button(page, '完成').click()
     await arrive(page, '/tab/home')
     const block = await node<{
       transactions: { trx: { id: string; transaction: { actions: { name: string; data: Record<string, unknown> }[] } } }[]

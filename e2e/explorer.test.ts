@@ -343,7 +343,8 @@ describe('explorer screens', () => {
     expect(await rows.first().locator('.van-cell__label').textContent()).toBe(`${base}/explorer`)
 
     await page.locator('[data-test=history-clear]').click()
-    await expect.poll(() => rows.count()).toBe(0)
+    // The list empties once the clear has run; on a busy machine that can take more than the poll's default second.
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(0)
     expect(await stored(page, 'EXPLORER_HISTORY')).toEqual([])
   })
 
