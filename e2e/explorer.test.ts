@@ -325,8 +325,21 @@ describe('explorer screens', () => {
     await page.setViewportSize({ width: 360, height: 640 })
     await shot(page, 'explorer-entry-recent-small')
     await page.setViewportSize({ width: 390, height: 844 })
+    const beforeVisit = (await stored<{ url: string; update_at: number }[]>(page, 'EXPLORER_HISTORY'))!
     await recent.nth(1).click()
-    expect((await phone.iab.window(4)).url).toBe(`${base}/dapp`)
+    const fourth = await phone.iab.window(4)
+    expect(fourth.url).toBe(`${base}/dapp`)
+    // The page enters the history once it has loaded: wait for that visit, so it cannot land after the clear below.
+    await fourth.page.waitForLoadState('load')
+    await expect
+      .poll(
+        async () => {
+          const entries = (await stored<{ url: string; update_at: number }[]>(page, 'EXPLORER_HISTORY'))!
+          return entries.find((e) => e.url === `${base}/dapp`)!.update_at
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(beforeVisit.find((e) => e.url === `${base}/dapp`)!.update_at)
     await page.bringToFront()
     await page.locator('[data-test=recent-all]').click()
     await arrive(page, '/explorer/history')
