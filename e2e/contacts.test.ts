@@ -19,6 +19,7 @@ import {
   stored,
   storedAccountName,
   toast,
+  registerNft,
 } from './support/journey'
 
 const PASSWORD = 'Yanqi#2024!contacts'
@@ -56,22 +57,6 @@ async function openContacts(page: Page): Promise<void> {
 
 const contactNames = (page: Page) => page.locator('[data-test=contact] .van-cell__title > span').allTextContents()
 const saveButton = (page: Page) => button(page, '保存')
-
-/** Registers duzud/NFT through the registry screens and comes back home. */
-async function registerNft(page: Page): Promise<void> {
-  await page.getByText('管理通证列表').click()
-  await arrive(page, '/token/list')
-  await page.locator('.van-nav-bar__right', { hasText: '添加' }).click()
-  await page.locator('input[name=code]').fill('duzud')
-  await page.locator('input[name=symbol]').pressSequentially('nft')
-  await button(page, '添加').click()
-  await arrive(page, '/token/edit?code=duzud&symbol=NFT')
-  await page.goBack()
-  await arrive(page, '/token/list')
-  await page.goBack()
-  await arrive(page, '/tab/home')
-  await page.locator('[data-token="duzud:NFT"]').waitFor()
-}
 
 /** Home "发送", the NFT token: the recipient step. */
 async function startTransfer(page: Page): Promise<void> {

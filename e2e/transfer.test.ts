@@ -4,7 +4,18 @@ import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { currentPath, useBrowser } from './support/browser'
 import { currencyBalance, fault, lastIrreversible, node } from './support/devnet-client'
-import { arrive, button, doubles, fieldError, importDemoWallet, phoneWithDoubles, scanOnHome, shot, toast } from './support/journey'
+import {
+  arrive,
+  button,
+  doubles,
+  fieldError,
+  importDemoWallet,
+  phoneWithDoubles,
+  scanOnHome,
+  shot,
+  toast,
+  registerNft,
+} from './support/journey'
 
 const PASSWORD = 'Yanqi#2024!transfer'
 
@@ -50,22 +61,6 @@ const homeButton = (page: Page, text: '发送' | '接收') => page.locator('.van
 
 async function phone(): Promise<Page> {
   return (await phoneWithDoubles(browser())).page
-}
-
-/** Registers duzud/NFT through the registry screens and comes back home. */
-async function registerNft(page: Page): Promise<void> {
-  await page.getByText('管理通证列表').click()
-  await arrive(page, '/token/list')
-  await page.locator('.van-nav-bar__right', { hasText: '添加' }).click()
-  await page.locator('input[name=code]').fill('duzud')
-  await page.locator('input[name=symbol]').pressSequentially('nft')
-  await button(page, '添加').click()
-  await arrive(page, '/token/edit?code=duzud&symbol=NFT')
-  await page.goBack()
-  await arrive(page, '/token/list')
-  await page.goBack()
-  await arrive(page, '/tab/home')
-  await page.locator('[data-token="duzud:NFT"]').waitFor()
 }
 
 /** Lets each push reach the node; after the first one runs `after` before the app sees the reply. */

@@ -169,3 +169,19 @@ export async function importDemoWallet(page: Page, password: string): Promise<vo
   await importWallet(page, inject('devnet').demoMnemonic, password)
   await expect.poll(() => storedAccountName(page), { timeout: 10_000 }).toBe('alice')
 }
+
+/** Registers duzud/NFT through the registry screens and comes back home. */
+export async function registerNft(page: Page): Promise<void> {
+  await page.getByText('管理通证列表').click()
+  await arrive(page, '/token/list')
+  await page.locator('.van-nav-bar__right', { hasText: '添加' }).click()
+  await page.locator('input[name=code]').fill('duzud')
+  await page.locator('input[name=symbol]').pressSequentially('nft')
+  await button(page, '添加').click()
+  await arrive(page, '/token/edit?code=duzud&symbol=NFT')
+  await page.goBack()
+  await arrive(page, '/token/list')
+  await page.goBack()
+  await arrive(page, '/tab/home')
+  await page.locator('[data-token="duzud:NFT"]').waitFor()
+}
