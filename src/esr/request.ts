@@ -59,9 +59,13 @@ export interface RequestReview {
   broadcast: boolean
   chainName: string
   signer: { actor: string; permission: string }
-  /** Preset expiry (ms since 1970) or the seconds a transaction resolved now will be valid. */
-  validity: { expiresAt: number } | { seconds: number }
-  identity: { scope: string; permission: string } | null
+  /**
+   * Preset expiry (ms since 1970) or the seconds a transaction resolved now will be valid; null when
+   * what is signed carries no expiry (an identity request of version 2).
+   */
+  validity: { expiresAt: number } | { seconds: number } | null
+  /** The scope is carried by identity requests from version 3 on only. */
+  identity: { scope?: string; permission: string } | null
   actions: ConsentAction[]
   /** "contract:action" of each action, for the signing records. */
   summary: string
@@ -205,12 +209,25 @@ async function check(
     broadcast,
     chainName: chainNameOf(ctx, selected),
     signer,
-    validity: presetExpiry > 0 ? { expiresAt: presetExpiry } : { seconds: broadcast ? BROADCAST_EXPIRE_SECONDS : HANDBACK_EXPIRE_SECONDS },
-    identity: identity ? { scope: request.getIdentityScope()?.toString() ?? '', permission: `${actor}@${identityPermission}` } : null,
+    validity: validityOf(request, presetExpiry, broadcast),
+    identity: identity ? identityOf(request, `${actor}@${identityPermission}`) : null,
     actions: shown,
     summary: summary.join(', '),
   }
   return { review, request, abis }
+}
+
+// A version 2 identity proof is signed with the epoch as its expiration and no reference block: it
+// never lapses, so the screen states no validity rather than one the signature does not hold.
+function validityOf(request: SigningRequest, presetExpiry: number, broadcast: boolean): RequestReview['validity'] {
+  if (request.isIdentity() && request.version < 3) return null
+  if (presetExpiry > 0) return { expiresAt: presetExpiry }
+  return { seconds: broadcast ? BROADCAST_EXPIRE_SECONDS : HANDBACK_EXPIRE_SECONDS }
+}
+
+function identityOf(request: SigningRequest, permission: string): NonNullable<RequestReview['identity']> {
+  if (request.version < 3) return { permission }
+  return { scope: request.getIdentityScope()?.toString() ?? '', permission }
 }
 
 export interface SignDeps {
@@ -242,7 +259,7 @@ export async function signRequest(
       block_num: reference.block_num,
       ref_block_prefix: reference.ref_block_prefix,
       timestamp: reference.timestamp,
-      expire_seconds: 'seconds' in review.validity ? review.validity.seconds : BROADCAST_EXPIRE_SECONDS,
+      expire_seconds: review.validity && 'seconds' in review.validity ? review.validity.seconds : BROADCAST_EXPIRE_SECONDS,
       chainId,
     })
     if (resolved.chainId.hexString !== chainId.toLowerCase()) throw new Error('请求的链与当前所选链不符')

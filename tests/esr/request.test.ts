@@ -1,6 +1,6 @@
 import type { Transaction } from '@wharfkit/antelope'
 import { ABI, PrivateKey, Serializer, type ABIDef } from '@wharfkit/antelope'
-import { SigningRequest, type SigningRequestCreateArguments } from '@wharfkit/signing-request'
+import { IdentityV2, SigningRequest, type SigningRequestCreateArguments } from '@wharfkit/signing-request'
 import { deflateRawSync, inflateRawSync } from 'node:zlib'
 import { describe, expect, it, vi } from 'vitest'
 import type { ReferenceBlock, SignedTransaction, SubmitResult } from '@/chain/contract'
@@ -15,6 +15,7 @@ import {
   signRequest,
   type OpenContext,
 } from '@/esr/request'
+import { recoverSigner } from '../support/eosjs-check'
 
 const CHAIN = 'a0'.repeat(32)
 const OTHER = 'b1'.repeat(32)
@@ -134,6 +135,32 @@ describe('openRequest', () => {
     expect(request.version).toBe(3)
     const opened = await openRequest(request.encode(), ctx())
     expect(opened.kind === 'ready' && opened.review.identity).toEqual({ scope: 'shopapp', permission: 'alice@active' })
+  })
+
+  // Version 2 identity requests carry no scope, and their proof no expiry: the screen states neither.
+  it.each([
+    ['version 2', {}, 2, { permission: 'alice@active' }, null],
+    ['version 2 asking for a permission', { account: 'alice', permission: 'owner' }, 2, { permission: 'alice@owner' }, null],
+    ['version 3', { scope: 'shopapp' }, 3, { scope: 'shopapp', permission: 'alice@active' }, { seconds: 120 }],
+  ])('shows an identity request of %s with only what it carries', async (_, args, version, identity, validity) => {
+    const request = SigningRequest.identity(
+      { chainId: CHAIN, callback: { url: 'https://shop.example/login', background: true }, ...args },
+      { zlib },
+    )
+    expect(request.version).toBe(version)
+    const opened = await openRequest(request.encode(), ctx())
+    if (opened.kind !== 'ready') throw new Error(`refused: ${opened.reason}`)
+    expect(opened.review.identity).toEqual(identity)
+    expect(opened.review.validity).toEqual(validity)
+    expect(opened.review).toMatchObject({ broadcast: false, summary: '登录请求', actions: [] })
+  })
+
+  it('refuses an identity request of version 2 for another account', async () => {
+    const request = SigningRequest.identity(
+      { chainId: CHAIN, account: 'bob', callback: { url: 'https://shop.example/login', background: true } },
+      { zlib },
+    )
+    expect(await openRequest(request.encode(), ctx())).toMatchObject({ kind: 'refused', reason: REFUSAL_TEXT.actor('identity', 'bob') })
   })
 
   it('accepts a multi-chain request that names the selected chain', async () => {
@@ -284,6 +311,45 @@ describe('signRequest and the callback', () => {
     await answerRequest(outcome, { post, openForeground: vi.fn() })
     expect(post).toHaveBeenCalledTimes(2)
     expect(d.pushed).toHaveLength(1)
+  })
+
+  it('signs an identity request of version 2 without pushing and calls back with its proof', async () => {
+    const request = SigningRequest.identity(
+      { chainId: CHAIN, callback: { url: 'https://shop.example/login?sa={{sa}}', background: true } },
+      { zlib },
+    )
+    const opened = await openRequest(request.encode(), ctx())
+    if (opened.kind !== 'ready') throw new Error('refused')
+    const d = deps()
+    const outcome = await signRequest(opened, CHAIN, d)
+    expect(d.pushed).toHaveLength(0)
+    expect(outcome.blockNum).toBeUndefined()
+    const callback = callbackOf(outcome)!
+    expect(callback.url).toBe('https://shop.example/login?sa=alice')
+    // A version 2 proof has neither reference block nor expiry, whatever block the wallet read.
+    expect(callback.payload).toEqual({
+      sig: outcome.signed.signature,
+      tx: outcome.signed.id,
+      sa: 'alice',
+      sp: 'active',
+      rbn: '0',
+      rid: '0',
+      ex: '1970-01-01T00:00:00',
+      req: expect.stringMatching(/^esr:/),
+      cid: CHAIN,
+    })
+    // The signed action is the identity action with the placeholder turned into the signer.
+    const [action] = outcome.signed.transaction.actions
+    expect(action?.name.toString()).toBe('identity')
+    expect(action?.authorization.map(String)).toEqual(['alice@active'])
+    expect(Serializer.objectify(Serializer.decode({ data: action!.data, type: IdentityV2 }))).toEqual({
+      permission: { actor: 'alice', permission: 'active' },
+    })
+    // The key is recovered from the digest eosjs-style: sha256(chain id, packed transaction, 32 zero bytes).
+    const packed = Buffer.from(outcome.signed.serializedTransaction).toString('hex')
+    expect(recoverSigner(callback.payload.sig, CHAIN, packed)).toBe(key.toPublic().toString())
+    const back = SigningRequest.from(callback.payload.req, { zlib })
+    expect([back.version, back.isIdentity()]).toEqual([2, true])
   })
 
   it('hands back the signature only when the request does not ask to broadcast', async () => {
