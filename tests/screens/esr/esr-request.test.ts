@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { SigningRequest } from '@wharfkit/signing-request'
+import { flushPromises, mount } from '@vue/test-utils'
+import { deflateRawSync, inflateRawSync } from 'node:zlib'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { installUiKit } from '@/app/ui-kit'
+import { READ_DELAY_MS } from '@/components/use-read-delay'
+import EsrRequest from '@/screens/esr/EsrRequest.vue'
+
+vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
+vi.mock('@/base/log', () => ({ log: { debug: vi.fn(), error: vi.fn() } }))
+
+const CHAIN = 'a0'.repeat(32)
+/** The chain profile as the screen reads it; `sign` never settles, so a tap that signs stays visible as one call. */
+const chain = vi.hoisted(() => ({
+  chain: { chainId: 'a0'.repeat(32), chainName: '联盟链' },
+  chains: [{ chainId: 'a0'.repeat(32), chainName: '联盟链' }],
+  rpc: { get_abi: async () => ({ abi: null }) },
+  sign: vi.fn(() => new Promise(() => {})),
+  push: vi.fn(),
+}))
+vi.mock('@/chain/blockchain', () => ({ useBlockchainStore: () => chain }))
+vi.mock('@/vault/wallet', () => ({ useWalletStore: () => ({ currentAccount: { source: 'base', accountName: 'alice' } }) }))
+
+const zlib = {
+  deflateRaw: (d: Uint8Array) => new Uint8Array(deflateRawSync(d)),
+  inflateRaw: (d: Uint8Array) => new Uint8Array(inflateRawSync(d)),
+}
+const identity = (args: { scope?: string } = {}) =>
+  SigningRequest.identity({ chainId: CHAIN, callback: { url: 'https://shop.example/login', background: true }, ...args }, { zlib }).encode()
+
+const $ = (selector: string) => document.querySelector(selector) as HTMLElement | null
+
+/** The screen on a request; resolves once the request is decoded and shown (the library loads on demand). */
+async function open(text: string) {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/esr', component: EsrRequest }] })
+  await router.push({ path: '/esr', query: { r: text } })
+  const wrapper = mount(
+    { template: '<router-view />' },
+    { global: { plugins: [router, { install: installUiKit }] }, attachTo: document.body },
+  )
+  for (let i = 0; i < 200 && !$('[data-test=esr-sign], [data-test=esr-refused]'); i++) {
+    await new Promise((resolve) => setImmediate(resolve))
+    await flushPromises()
+  }
+  return wrapper
+}
+
+const rowTitles = () => [...document.querySelectorAll('.van-cell__title')].map((t) => t.textContent?.trim())
+const signButton = () => $('[data-test=esr-sign]') as HTMLButtonElement
+function tapSign(): void {
+  signButton().dispatchEvent(new Event('pointerdown', { bubbles: true }))
+  signButton().click()
+}
+async function wait(ms: number): Promise<void> {
+  vi.advanceTimersByTime(ms)
+  await flushPromises()
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => {
+  vi.useRealTimers()
+  chain.sign.mockClear()
+  document.body.innerHTML = ''
+})
+
+describe('request screen: an identity request', () => {
+  // Version 2 carries neither a scope nor an expiry: no row may claim one.
+  it.each([
+    ['version 2', identity(), false],
+    ['version 3', identity({ scope: 'shopapp' }), true],
+  ])('of %s shows 登录请求 and only what the request carries', async (_, text, v3) => {
+    const wrapper = await open(text)
+    expect($('[data-test=esr-identity]')!.textContent).toBe('登录请求')
+    expect(rowTitles()).toEqual(['链', '账户', ...(v3 ? ['有效期'] : []), '提交方式', ...(v3 ? ['范围'] : []), '证明的权限'])
+    expect($('[data-test=esr-validity]')?.textContent ?? null).toEqual(v3 ? expect.stringContaining('签名后 120 秒内有效') : null)
+    expect($('[data-test=esr-scope]')?.textContent ?? null).toEqual(v3 ? expect.stringContaining('shopapp') : null)
+    wrapper.unmount()
+  })
+})
+
+describe('request screen: 签名 after a read delay', () => {
+  it('keeps 签名 disabled until the request has been up for the delay, and a tap meanwhile signs nothing', async () => {
+    const wrapper = await open(identity())
+    expect(signButton().disabled).toBe(true)
+    tapSign()
+    await wait(READ_DELAY_MS - 1)
+    expect(signButton().disabled).toBe(true)
+    tapSign()
+    await flushPromises()
+    expect(chain.sign).not.toHaveBeenCalled()
+    await wait(1)
+    expect(signButton().disabled).toBe(false)
+    tapSign()
+    await flushPromises()
+    expect(chain.sign).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
+  it('does not sign with a press that began before the button was armed', async () => {
+    const wrapper = await open(identity())
+    // The finger went down during the delay and is released after it.
+    signButton().dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await wait(READ_DELAY_MS)
+    expect(signButton().disabled).toBe(false)
+    signButton().click()
+    await flushPromises()
+    expect(chain.sign).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+})
