@@ -18,7 +18,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { currentPath, useBrowser } from './support/browser'
 import { currencyBalance, node } from './support/devnet-client'
 import { arrive, button, importDemoWallet, phoneWithDoubles, scanOnHome, shot, storedWallet, toast } from './support/journey'
-import { recoverSigner } from '../tests/support/eosjs-check'
+import { readTransaction, recoverSigner } from '../tests/support/eosjs-check'
 
 const PASSWORD = 'Yanqi#2024!esrflow'
 const browser = useBrowser()
@@ -128,6 +128,7 @@ function countPushes(page: Page): () => number {
 describe('signing requests', () => {
   let page: Page
   let pushes: () => number
+  let signedAt = 0
 
   it('a scanned transfer request is shown, signed, broadcast and answered', async () => {
     page = (await phoneWithDoubles(browser())).page
@@ -143,6 +144,7 @@ describe('signing requests', () => {
     expect(await page.locator('[data-field=from] dd').textContent()).toBe('alice')
     expect(await page.locator('[data-field=quantity] dd').textContent()).toBe('1.0000 NFT')
     await shot(page, 'esr-request')
+    signedAt = Date.now()
     await page.locator('[data-test=esr-sign]').click()
     await toast(page, '交易已上链').waitFor({ timeout: 30_000 })
     // The screen closes after the toast, back where the scan was made.
@@ -150,6 +152,30 @@ describe('signing requests', () => {
     await checkBroadcast(page, 'scan')
     expect(pushes()).toBe(1)
     expect(await currencyBalance('bob', 'NFT')).not.toEqual(before)
+  })
+
+  it('the signed request is kept in 签名记录, opened from the security screen', async () => {
+    const [arrived] = await callbacks('scan')
+    await page.locator('[data-tab=Setting]').click()
+    await arrive(page, '/tab/setting')
+    await page.locator('.van-cell', { hasText: '安全性与隐私' }).click()
+    await arrive(page, '/setting/security')
+    await page.locator('[data-row=esr-records]').click()
+    await arrive(page, '/esr/records')
+    const record = page.locator('[data-test=esr-record]')
+    await expect.poll(() => record.count()).toBe(1)
+    const value = (row: string) => record.locator(`[data-row=${row}] .van-cell__value`).textContent()
+    // Shown in the phone's own time: read back, it is the minute of the signature.
+    const shownTime = Date.parse((await value('time'))!.replace(/\//g, '-').replace(' ', 'T'))
+    expect(Math.abs(shownTime - signedAt)).toBeLessThan(60_000)
+    expect(await value('host')).toBe(new URL(devnet().node).host)
+    expect(await value('chain')).toBe('联盟链')
+    expect(await value('summary')).toBe('duzud:transfer')
+    expect(await record.locator('[data-row=transaction] .van-cell__label').textContent()).toBe(arrived!.body.tx)
+    await shot(page, 'esr-records')
+    // The next requests are linked from home, and close back to it.
+    await page.evaluate(() => (location.hash = '/tab/home'))
+    await arrive(page, '/tab/home')
   })
 
   it('a request opened as a link is signed and answered the same way, with or without its scheme', async () => {
@@ -190,22 +216,38 @@ describe('signing requests', () => {
     expect(pushes()).toBe(2)
   })
 
-  it('an identity request proves the account and sends nothing to the chain', async () => {
-    const callback = { url: `${devnet().node}/esr/callback?kind=identity`, background: true }
-    const uri = SigningRequest.identity({ chainId: devnet().chainId, scope: 'esrdemo', callback }, { zlib }).encode()
-    await openLink(page, uri)
+  // Version 2 has no scope and its proof no expiry: the screen shows neither.
+  it.each([
+    ['version 3', 'identity', 'esrdemo'],
+    ['version 2', 'identity2', undefined],
+  ])('an identity request of %s proves the account and sends nothing to the chain', async (version, kind, scope) => {
+    const callback = { url: `${devnet().node}/esr/callback?kind=${kind}`, background: true }
+    const made = SigningRequest.identity({ chainId: devnet().chainId, scope, callback }, { zlib })
+    expect(`version ${made.version}`).toBe(version)
+    await openLink(page, made.encode())
     await page.locator('[data-test=esr-identity]', { hasText: '登录请求' }).waitFor()
-    await shot(page, 'esr-identity')
+    expect(await page.locator('[data-test=esr-validity]').count()).toBe(scope ? 1 : 0)
+    expect(await page.locator('[data-test=esr-scope]').count()).toBe(scope ? 1 : 0)
+    await shot(page, `esr-${kind}`)
     await page.locator('[data-test=esr-sign]').click()
     await toast(page, '签名成功').waitFor({ timeout: 30_000 })
     await arrive(page, '/tab/home')
-    await expect.poll(() => callbacks('identity'), { timeout: 30_000 }).toHaveLength(1)
-    const payload = (await callbacks('identity'))[0]!.body
-    expect(payload).toMatchObject({ sa: 'alice', sp: 'active' })
+    await expect.poll(() => callbacks(kind), { timeout: 30_000 }).toHaveLength(1)
+    const payload = (await callbacks(kind))[0]!.body
+    expect(payload).toMatchObject({ sa: 'alice', sp: 'active', cid: devnet().chainId })
     expect(payload.bn).toBeUndefined()
     const resolved = await ResolvedSigningRequest.fromPayload(payload as never, { zlib })
+    expect(resolved.request.version).toBe(made.version)
     const wallet = await storedWallet(page)
     expect(Signature.from(payload.sig!).recoverDigest(resolved.signingDigest).toString()).toBe(wallet.accountList[0]!.publicKey)
+    // eosjs reads the signed transaction: the identity action of the signer, nothing else.
+    const packed = Buffer.from(resolved.serializedTransaction).toString('hex')
+    expect(createHash('sha256').update(hexToUint8Array(packed)).digest('hex')).toBe(payload.tx)
+    expect(recoverSigner(payload.sig!, devnet().chainId, packed)).toBe(wallet.accountList[0]!.publicKey)
+    expect(readTransaction(packed).actions).toEqual([
+      expect.objectContaining({ account: '', name: 'identity', authorization: [{ actor: 'alice', permission: 'active' }] }),
+    ])
+    if (!scope) expect(payload).toMatchObject({ ex: '1970-01-01T00:00:00', rbn: '0', rid: '0' })
     expect(pushes()).toBe(2)
   })
 
