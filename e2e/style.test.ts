@@ -4,8 +4,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import { appUrl, artifactsDir, useBrowser } from './support/browser'
-import { fault } from './support/devnet-client'
+import { deflateRawSync, inflateRawSync } from 'node:zlib'
+import { SigningRequest, type SigningRequestCreateArguments } from '@wharfkit/signing-request'
+import { appUrl, artifactsDir, currentPath, useBrowser } from './support/browser'
+import { fault, node } from './support/devnet-client'
 import {
   arrive,
   button,
@@ -17,6 +19,7 @@ import {
   phoneWithDoubles,
   settled,
   shot,
+  toast,
 } from './support/journey'
 import { auditScreen, CHECKS, table, type Findings } from './support/style-audit'
 
@@ -71,6 +74,41 @@ async function visit(page: Page, path: string, screen = path): Promise<void> {
 
 function failures(from: number): string[] {
   return rows.slice(from).flatMap((r) => CHECKS.flatMap((c) => r.findings[c].map((f) => `${r.screen} ${c}: ${f}`)))
+}
+
+const zlib = {
+  deflateRaw: (d: Uint8Array) => new Uint8Array(deflateRawSync(d)),
+  inflateRaw: (d: Uint8Array) => new Uint8Array(inflateRawSync(d)),
+}
+
+/** Signing requests of each kind the request screen shows, made with the library for the lane's chain. */
+async function signingRequests(): Promise<Record<string, string>> {
+  const { chainId, node: nodeUrl } = inject('devnet')
+  const { abi } = await node<{ abi: object }>('/v1/chain/get_abi', { account_name: 'duzud' })
+  const callback = { url: `${nodeUrl}/esr/callback?kind=style`, background: true }
+  const transfer = (to: string, quantity: string, memo: string) => ({
+    account: 'duzud',
+    name: 'transfer',
+    authorization: [{ actor: '............1', permission: '............2' }],
+    data: { from: '............1', to, quantity, memo },
+  })
+  const make = async (args: Partial<SigningRequestCreateArguments>) =>
+    (
+      await SigningRequest.create({ chainId, callback, ...args } as SigningRequestCreateArguments, {
+        zlib,
+        abiProvider: { getAbi: async () => abi as never },
+      })
+    ).encode()
+  return {
+    transfer: await make({ action: transfer('bob', '1.0000 NFT', 'coffee') }),
+    'action list': await make({
+      actions: [transfer('bob', '0.1000 NFT', 'one'), transfer('carol', '0.2000 NFT', 'a longer memo that wraps on a small phone')],
+      broadcast: false,
+    }),
+    'identity v2': SigningRequest.identity({ chainId, callback }, { zlib }).encode(),
+    'identity v3': SigningRequest.identity({ chainId, callback, scope: 'esrdemo' }, { zlib }).encode(),
+    refused: await make({ chainId: 'c2'.repeat(32), action: transfer('bob', '1.0000 NFT', 'coffee') }),
+  }
 }
 
 afterAll(() => {
@@ -175,6 +213,34 @@ describe('every screen in the house style', () => {
     expect(failures(from)).toEqual([])
     // Some forty screens, each measured twice: more than one journey's usual time on a busy machine.
   }, 360_000)
+
+  it('signing requests: the request screen of each kind, a refusal and 签名记录', async () => {
+    const from = rows.length
+    const { context, page } = await phoneWithDoubles(browser())
+    await importDemoWallet(page, PASSWORD)
+    await page.goto(appUrl('/esr/records'))
+    await arrive(page, '/esr/records')
+    await page.locator('.van-empty').waitFor()
+    await measure(page, '/esr/records empty')
+    for (const [kind, text] of Object.entries(await signingRequests())) {
+      await page.evaluate((r) => (location.hash = `/esr?r=${encodeURIComponent(r)}`), text)
+      // Measured once 签名 is armed: a disabled button is not held to the contrast rule.
+      await page.locator('[data-test=esr-sign]:not([disabled]), [data-test=esr-refused]').first().waitFor()
+      await measure(page, `/esr ${kind}`)
+      if (kind === 'transfer') {
+        await page.locator('[data-test=esr-sign]').click()
+        await toast(page, '交易已上链').waitFor({ timeout: 30_000 })
+        // The screen closes itself after the toast: the next request is linked once it has.
+        await expect.poll(() => currentPath(page), { timeout: 15_000 }).not.toMatch(/^\/esr\?/)
+      }
+    }
+    await page.goto(appUrl('/esr/records'))
+    await arrive(page, '/esr/records')
+    await page.locator('[data-test=esr-record]').waitFor()
+    await measure(page, '/esr/records')
+    await context.close()
+    expect(failures(from)).toEqual([])
+  }, 120_000)
 
   it('creating a wallet: password, advice, confirmation, the words and their test', async () => {
     const from = rows.length
