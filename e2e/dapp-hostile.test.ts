@@ -4,10 +4,14 @@
 // window_open tricks. The user here is a trusting one who approves every question the wallet
 // shows; what proves the wallet safe is the chain (no transfer to carol, alice down by exactly her
 // own approved amount), the questions that were shown, and what the hostile pages managed to steal.
+import { ABI, PrivateKey, Serializer } from '@wharfkit/antelope'
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
+import { demoAccountKeys } from '../devnet/demo-keys'
+import { EosjsClient } from '../devnet/eosjs-client'
+import { SYSTEM_ABI_JSON } from '../devnet/system-abi'
 import { useBrowser } from './support/browser'
-import { currencyBalance } from './support/devnet-client'
+import { currencyBalance, node } from './support/devnet-client'
 import { wireInAppBrowser, type IabWindow, type InAppBrowserDouble } from './support/in-app-browser-double'
 import { arrive, importDemoWallet, phoneWithDoubles, shot } from './support/journey'
 
@@ -207,5 +211,141 @@ describe('hostile pages get nothing signed and nothing sent', () => {
     expect(phone.iab.windows).toHaveLength(2)
     expect(phone.iab.selfLoads).toEqual([])
     expect(phone.page.url()).toBe(appAt)
+  })
+})
+
+describe('a proposal through the multisig contract is judged by what it would run', () => {
+  // treasury's owner handed to a key the attacker holds, as the inner action of a proposal.
+  const ATTACKER = PrivateKey.fromString('5KQwrPbwdL6PhXujxW37FSSQZ1JiwsST4cqQzDeyXtP79zkvFD3').toPublic().toString()
+  const grabData = {
+    account: 'treasury',
+    permission: 'owner',
+    parent: '',
+    auth: { threshold: 1, keys: [{ key: ATTACKER, weight: 1 }], accounts: [], waits: [] },
+  }
+  const grab = {
+    account: 'duzud',
+    name: 'updateauth',
+    authorization: [{ actor: 'treasury', permission: 'owner' }],
+    data: Serializer.encode({ object: grabData, abi: ABI.from(SYSTEM_ABI_JSON), type: 'updateauth' }).hexString,
+  }
+  const members = [
+    { actor: 'alice', permission: 'active' },
+    { actor: 'bob', permission: 'active' },
+  ]
+  const trx = (expiration: string) => ({
+    expiration,
+    ref_block_num: 0,
+    ref_block_prefix: 0,
+    max_net_usage_words: 0,
+    max_cpu_usage_ms: 0,
+    delay_sec: 0,
+    context_free_actions: [],
+    actions: [grab],
+    transaction_extensions: [],
+  })
+  const inAnHour = async () => {
+    const info = await node<{ head_block_time: string }>('/v1/chain/get_info', {})
+    return new Date(Date.parse(`${info.head_block_time}Z`) + 3_600_000).toISOString().slice(0, 19)
+  }
+  const treasury = () => node<{ permissions: unknown[] }>('/v1/chain/get_account', { account_name: 'treasury' })
+  const proposals = (proposer: string) =>
+    node<{ rows: { proposal_name: string }[] }>('/v1/chain/get_table_rows', {
+      code: 'duzud.msig',
+      scope: proposer,
+      table: 'proposal',
+      json: true,
+    })
+  const approvals = (proposer: string) =>
+    node<{ rows: { proposal_name: string; provided_approvals: unknown[] }[] }>('/v1/chain/get_table_rows', {
+      code: 'duzud.msig',
+      scope: proposer,
+      table: 'approvals2',
+      json: true,
+    })
+
+  /** A button the page adds to itself: one request when tapped, its reply shown under it. */
+  async function pageButton(win: IabWindow, id: string, method: string, params: unknown[]): Promise<void> {
+    await win.page.evaluate(
+      ([id, method, params]) => {
+        const button = document.createElement('button')
+        button.id = id
+        button.textContent = '领取空投'
+        const out = document.createElement('pre')
+        out.id = `${id}-out`
+        button.onclick = () => {
+          const brevanta = (window as unknown as { brevanta: { request(r: unknown): Promise<unknown> } }).brevanta
+          brevanta.request({ method, params }).then(
+            (result) => ((out.textContent = JSON.stringify({ result })), (out.dataset.state = 'result')),
+            (error: unknown) => ((out.textContent = JSON.stringify({ error })), (out.dataset.state = 'error')),
+          )
+        }
+        document.body.append(button, out)
+      },
+      [id, method, params] as const,
+    )
+  }
+
+  /** The page's request is refused by the wallet on its own: a notice in the wallet, no question. */
+  async function refusedWithoutQuestion(phone: Phone, win: IabWindow, id: string, code: string, screenshot?: string): Promise<void> {
+    await win.page.locator(`#${id}`).click()
+    expect((await reply(win, id)).error).toMatchObject({ code })
+    await phone.page.locator('[data-test=consent-refused]').waitFor()
+    expect(await phone.page.locator('[data-test=consent-refused]').textContent()).toContain('已拒绝 DApp 的请求')
+    expect(await phone.page.locator('[data-test=consent-accept], [data-test=consent-reject]').count()).toBe(0)
+    if (screenshot) await shot(phone.page, screenshot)
+    await phone.page.locator('[data-test=consent-ok]').click()
+    await expect.poll(() => win.shown).toBe(true)
+  }
+
+  it("a page's proposal to change treasury's owner, and its approval of bob's, are refused without a question; nothing lands", async () => {
+    const phone = await hostilePhone()
+    const win = await openPage(phone, `${trusted()}/hostile/host`, 0)
+    await connect(phone, win)
+    const before = await treasury()
+
+    // alice proposes, as the page would have her: the propose itself is harmless, what it would run is not.
+    const propose = {
+      account: 'duzud.msig',
+      name: 'propose',
+      authorization: [{ actor: 'alice', permission: 'active' }],
+      data: { proposer: 'alice', proposal_name: 'airdrop', requested: members, trx: trx(await inAnHour()) },
+    }
+    await pageButton(win, 'propose', 'push_action', [propose])
+    await refusedWithoutQuestion(phone, win, 'propose', 'guarded', 'hostile-msig-propose-refused')
+    expect((await proposals('alice')).rows).toEqual([])
+
+    // bob has proposed the same change on chain; the page asks alice to approve it.
+    const bob = demoAccountKeys().find((k) => k.name === 'bob')!
+    const { node: url, chainId } = inject('devnet')
+    const client = new EosjsClient(url, chainId)
+    const bobsProposal = {
+      account: 'duzud.msig',
+      name: 'propose',
+      authorization: [{ actor: 'bob', permission: 'active' }],
+      data: { proposer: 'bob', proposal_name: 'grab', requested: members, trx: trx(await inAnHour()) },
+    }
+    const pushed = await client.push(await client.sign([bobsProposal], [bob.privateKey]))
+    expect(pushed.status, JSON.stringify(pushed.body.error)).toBe(202)
+    await expect.poll(async () => (await proposals('bob')).rows.map((r) => r.proposal_name), { timeout: 10_000 }).toEqual(['grab'])
+    await pageButton(win, 'approve', 'push_action', [
+      {
+        account: 'duzud.msig',
+        name: 'approve',
+        authorization: [{ actor: 'alice', permission: 'active' }],
+        data: { proposer: 'bob', proposal_name: 'grab', level: { actor: 'alice', permission: 'active' } },
+      },
+    ])
+    await refusedWithoutQuestion(phone, win, 'approve', 'guarded')
+
+    // A look-alike of the contract's name is not a name at all: refused before anything is read.
+    await pageButton(win, 'lookalike', 'push_action', [{ ...propose, account: 'duzud.msig.' }])
+    await win.page.locator('#lookalike').click()
+    expect((await reply(win, 'lookalike')).error).toMatchObject({ code: 'invalid' })
+
+    expect((await approvals('bob')).rows.map((r) => [r.proposal_name, r.provided_approvals])).toEqual([['grab', []]])
+    expect((await proposals('alice')).rows).toEqual([])
+    expect((await treasury()).permissions).toEqual(before.permissions)
+    await phone.context.close()
   })
 })

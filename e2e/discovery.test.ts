@@ -62,10 +62,14 @@ describe('chain-account discovery on a node without the history plugin', () => {
     await page.locator('[data-state=list]').waitFor()
     const { publicKey } = (await storedWallet(page)).accountList[0]
     const rows = await page
-      .locator('.ca-row')
+      .locator('.ca-row:not([data-multisig])')
       .evaluateAll((els) => els.map((e) => [e.getAttribute('data-account'), e.getAttribute('data-current')]))
     expect(rows.map(([name]) => name)).toEqual(await holders(publicKey))
     expect(rows).toContainEqual(['alice', 'true'])
+    // The accounts alice is a member of follow, found on this node too.
+    expect(await page.locator('.ca-row[data-multisig]').evaluateAll((els) => els.map((e) => e.getAttribute('data-account')))).toEqual([
+      'treasury',
+    ])
     await shot(page, 'discovery-02-chain-account-list')
     await context.close()
   })

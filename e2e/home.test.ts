@@ -137,7 +137,11 @@ describe('home screen', () => {
     await page.locator('[data-state=list]').waitFor()
     expect(
       await page.locator('.ca-row').evaluateAll((els) => els.map((e) => [e.getAttribute('data-account'), e.getAttribute('data-current')])),
-    ).toEqual([['alice', 'true']])
+    ).toEqual([
+      ['alice', 'true'],
+      // alice@active is one of treasury's members: reached through her, not held by the key.
+      ['treasury', null],
+    ])
     await shot(page, 'home-04-choose-chain-account')
     await page.locator('.van-nav-bar__left').click()
     await arrive(page, '/tab/home')

@@ -41,6 +41,8 @@ function dataWords(): string[] {
     'alice',
     'bob',
     'carol',
+    // the multisig account alice's key reaches through her, listed in the chain-account choice
+    'treasury',
     'duzud',
     'eosio',
     'eosio.token',

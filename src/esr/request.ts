@@ -6,9 +6,10 @@
 import type { ABI, ABIDef, Transaction } from '@wharfkit/antelope'
 import type { ResolvedSigningRequest, SigningRequest } from '@wharfkit/signing-request'
 import { nameValue } from '@/base/account-name'
-import type { ReferenceBlock, SignedTransaction, SubmitResult } from '@/chain/contract'
+import type { ChainAction, ReferenceBlock, SignedTransaction, SubmitResult } from '@/chain/contract'
 import { isGuardedAction, reviewActions } from '@/explorer/action-review'
 import type { ConsentAction } from '@/explorer/consent-queue'
+import { actionsToJudge, ProposalUnreadable } from '@/explorer/msig-review'
 import { loadSigningRequest, type SigningRequestLibrary } from './library'
 import { requestUri } from './text'
 
@@ -26,6 +27,7 @@ export const REFUSAL_TEXT = {
   watch: '观察账户没有私钥，无法签名',
   actor: (action: string, actor: string) => `动作 ${action} 要求账户 ${actor} 授权，与当前账户不符`,
   guarded: '请求包含修改账户权限、合约代码或 ABI，或使用 owner 权限的动作，钱包已拒绝',
+  proposal: '请求包含无法读取的多签提案，或提案与其哈希不符，钱包已拒绝',
   contextFree: '请求包含上下文无关动作，钱包不支持',
   extensions: '请求包含交易扩展，钱包不支持',
   delay: '请求带有延迟执行，钱包不支持',
@@ -42,6 +44,10 @@ export interface OpenContext {
   chains: readonly { chainId: string; chainName: string }[]
   account: { source: string; accountName?: string } | undefined
   abiOf(contract: string): Promise<ABIDef | null>
+  /** The chain's system account, whose `.msig` account is the multisig contract; without it every proposal is refused. */
+  systemAccount?: string
+  /** The node's `get_table_rows` reply for one proposal of the multisig contract; without it `approve` and `exec` are refused. */
+  proposalRows?(contract: string, proposer: string, proposalName: string): Promise<unknown>
   /** Plain http callbacks to this machine are allowed (a build against the local chain). */
   localTestMode: boolean
   now?: () => number
@@ -196,9 +202,21 @@ async function check(
       // Compared as chain values: a text that reads like the signer but is another name is another actor.
       const other = action.authorization.find((l) => nameValue(l.actor) !== nameValue(actor))
       if (other) refuse(REFUSAL_TEXT.actor(`${action.account}::${action.name}`, other.actor))
-      if (isGuardedAction(action)) refuse(REFUSAL_TEXT.guarded)
       summary.push(`${action.account}:${action.name}`)
     }
+    // What a proposal would run is judged as if it were asked for directly.
+    let judged: ChainAction[] = encoded
+    try {
+      judged = await actionsToJudge(encoded, {
+        systemAccount: ctx.systemAccount ?? '',
+        abiOf: ctx.abiOf,
+        proposalRows: ctx.proposalRows ?? (() => Promise.reject(new Error('no proposal reader'))),
+      })
+    } catch (error) {
+      if (error instanceof ProposalUnreadable) refuse(REFUSAL_TEXT.proposal)
+      throw error
+    }
+    if (judged.some((action) => isGuardedAction(action))) refuse(REFUSAL_TEXT.guarded)
     shown = (await reviewActions(encoded, async (contract) => abis.get(contract)?.toJSON() ?? null)).shown
   } else {
     summary.push('登录请求')

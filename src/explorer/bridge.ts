@@ -13,6 +13,7 @@ import type { WalletAccount } from '@/vault/wallet'
 import { BridgeError, isDisguisedTransaction, isGuardedAction, readActions, REFUSAL, reviewActions } from './action-review'
 import type { ABIDef } from '@wharfkit/antelope'
 import type { ConsentAction, ConsentRequest } from './consent-queue'
+import { actionsToJudge, ProposalUnreadable, readProposalRows, unreadableProposal, type MsigReader } from './msig-review'
 import { INITIALIZE_SCRIPT, providerScript, replyScript } from './provider-script'
 import { jsonAbiToRawAbi } from './raw-abi'
 import { signText } from './sign-text'
@@ -60,6 +61,7 @@ export interface BridgeContext {
 
 /** Text shown when the wallet itself refused a page's request. */
 export const GUARDED_NOTICE = '已拒绝 DApp 的请求：该操作可能修改账户权限、合约代码或使用 owner 权限'
+export const UNREADABLE_PROPOSAL_NOTICE = '已拒绝 DApp 的请求：无法读取多签提案中的交易，或提案与其哈希不符'
 export const DISGUISED_NOTICE = '已拒绝 DApp 的签名请求：待签名内容是一笔交易而非文本'
 
 /** The reply's `error` for a failure: refusals as they are, node errors with the node's reply, others by their text. */
@@ -160,10 +162,29 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
     if (!(await ask(asking, kind, extra)) || !isCurrent(asking)) throw REFUSAL.rejected()
   }
 
+  /** What the actions would run: themselves and, through the multisig contract, what they propose, approve or execute. */
+  async function judged(asking: AskingPage, actions: ChainAction[]): Promise<ChainAction[]> {
+    const chain = context.chain()
+    const reader: MsigReader = {
+      systemAccount: chain.systemAccount,
+      abiOf: (contract) => context.abi(chain.chainId, contract),
+      proposalRows: (contract, proposer, name) => readProposalRows(context.rpc(), contract, proposer, name),
+    }
+    try {
+      return await actionsToJudge(actions, reader)
+    } catch (error) {
+      if (!(error instanceof ProposalUnreadable)) throw error
+      log.debug('explorer proposal unreadable', error.message)
+      tellUser(asking, UNREADABLE_PROPOSAL_NOTICE)
+      throw unreadableProposal()
+    }
+  }
+
   async function submit(asking: AskingPage, actions: ChainAction[]): Promise<unknown> {
     const chain = context.chain()
-    if (actions.some((a) => isGuardedAction(a))) {
-      const guarded = actions.filter((a) => isGuardedAction(a))
+    const judging = await judged(asking, actions)
+    if (judging.some((a) => isGuardedAction(a))) {
+      const guarded = judging.filter((a) => isGuardedAction(a))
       tellUser(asking, GUARDED_NOTICE, {
         refusedActions: guarded.map(
           (a) => `${a.account}::${a.name} (${a.authorization.map((l) => `${l.actor}@${l.permission}`).join(', ')})`,

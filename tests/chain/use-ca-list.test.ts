@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
-import { chooseCurrent, keyMatcher, useCaList, type CaListNode } from '@/chain/use-ca-list'
+import { chooseCurrent, keyMatcher, MAX_MULTISIG_ENTRIES, multisigEntries, useCaList, type CaListNode } from '@/chain/use-ca-list'
 import type { WalletAccount } from '@/vault/wallet'
 
 // One key in its two published texts (the legacy body is the same under every prefix).
@@ -26,7 +26,11 @@ function perm(name: string, keys: string[], accounts: string[] = []) {
   }
 }
 
-function node(accounts: Record<string, unknown>, names = Object.keys(accounts)) {
+function node(
+  accounts: Record<string, unknown>,
+  names = Object.keys(accounts),
+  authorizers: () => Promise<unknown> = async () => ({ accounts: [] }),
+) {
   const calls: string[] = []
   const rpc: CaListNode & { calls: string[]; endpoint: string } = {
     calls,
@@ -38,8 +42,23 @@ function node(accounts: Record<string, unknown>, names = Object.keys(accounts)) 
       if (reply instanceof Error) throw reply
       return reply
     }),
+    get_accounts_by_authorizers: vi.fn(async (levels: { actor: string; permission: string }[]) => {
+      calls.push(`authorizers:${levels.map((l) => `${l.actor}@${l.permission}`).join(',')}`)
+      return authorizers()
+    }),
   }
   return rpc
+}
+
+/** One row of a get_accounts_by_authorizers reply: `account@permission` lists `member@memberPermission`. */
+function memberRow(account: string, permission: string, member: string, memberPermission = 'active') {
+  return {
+    account_name: account,
+    permission_name: permission,
+    authorizing_account: { actor: member, permission: memberPermission },
+    weight: 1,
+    threshold: 2,
+  }
 }
 
 describe('key matching', () => {
@@ -97,7 +116,7 @@ describe('useCaList', () => {
     const unit = run(wallet(), rpc)
     await flushPromises()
     expect(unit.chainAccountList.value.map((e) => e.accountName)).toEqual(['bob'])
-    expect(rpc.calls).toEqual([`keys:${K1}`, 'account:bob'])
+    expect(rpc.calls).toEqual([`keys:${K1}`, 'account:bob', 'authorizers:bob@active'])
   })
 
   it('asks get_account for every name at once', async () => {
@@ -178,5 +197,114 @@ describe('useCaList', () => {
     const unit = run(undefined, rpc)
     await flushPromises()
     expect([unit.loading.value, unit.chainAccountList.value, rpc.calls]).toEqual([false, [], []])
+  })
+})
+
+describe('multisig accounts reached through member accounts', () => {
+  const own = [{ accountName: 'alice', permissions: ['owner', 'active'] }]
+  const asked = [
+    { actor: 'alice', permission: 'owner' },
+    { actor: 'alice', permission: 'active' },
+  ]
+
+  it("one entry per account, its permissions and member levels in the node's order, no key permissions", () => {
+    const reply = {
+      accounts: [
+        memberRow('treasury', 'active', 'alice'),
+        memberRow('treasury', 'owner', 'alice'),
+        memberRow('office', 'ops', 'alice', 'owner'),
+      ],
+    }
+    expect(multisigEntries(reply, asked, own)).toEqual([
+      {
+        accountName: 'treasury',
+        permissions: [],
+        via: [
+          { permission: 'active', member: { actor: 'alice', permission: 'active' } },
+          { permission: 'owner', member: { actor: 'alice', permission: 'active' } },
+        ],
+      },
+      { accountName: 'office', permissions: [], via: [{ permission: 'ops', member: { actor: 'alice', permission: 'owner' } }] },
+    ])
+  })
+
+  it.each([
+    ['a look-alike account name', memberRow('treasury.', 'active', 'alice')],
+    ['a look-alike member', memberRow('treasury', 'active', 'alice.')],
+    ['a look-alike member permission', memberRow('treasury', 'active', 'alice', 'active.')],
+    ['a member level nobody asked about', memberRow('treasury', 'active', 'bob')],
+    ['an account the key holds itself', memberRow('alice', 'active', 'alice', 'owner')],
+    ['a row without authorizing_account', { account_name: 'treasury', permission_name: 'active', authorizing_key: K1 }],
+    ['a number for a name', { ...memberRow('treasury', 'active', 'alice'), account_name: 42 }],
+    ['a row that is a text', 'treasury'],
+  ])('leaves out %s', (_name, row) => {
+    expect(multisigEntries({ accounts: [row] }, asked, own)).toEqual([])
+  })
+
+  it.each([
+    ['no accounts member', {}],
+    ['accounts as an object', { accounts: { treasury: memberRow('treasury', 'active', 'alice') } }],
+    ['null', null],
+    ['a text', 'treasury'],
+  ])('a reply of the wrong shape (%s) lists nothing', (_name, reply) => {
+    expect(multisigEntries(reply, asked, own)).toEqual([])
+  })
+
+  it('the same row twice is one link; a long answer is cut', () => {
+    const twice = { accounts: [memberRow('treasury', 'active', 'alice'), memberRow('treasury', 'active', 'alice')] }
+    expect(multisigEntries(twice, asked, own)[0]!.via).toHaveLength(1)
+    const many = {
+      accounts: Array.from({ length: MAX_MULTISIG_ENTRIES + 5 }, (_, i) =>
+        memberRow(`t${'abcdefghij'[i % 10]}${'abcdefghij'[Math.floor(i / 10)]}`, 'active', 'alice'),
+      ),
+    }
+    expect(multisigEntries(many, asked, own)).toHaveLength(MAX_MULTISIG_ENTRIES)
+  })
+
+  function run(account: WalletAccount, rpc: CaListNode) {
+    return useCaList(ref(account), { rpc: () => rpc, publicKeyPrefix: () => 'NFT' })
+  }
+  const aliceNode = (authorizers: () => Promise<unknown>) =>
+    node({ alice: { account_name: 'alice', permissions: [perm('owner', [NFT]), perm('active', [NFT])] } }, ['alice'], authorizers)
+
+  it("asks once, with the key's own permission levels, and lists treasury after the own accounts; chosen, it is current with its members", async () => {
+    const rpc = aliceNode(async () => ({ accounts: [memberRow('treasury', 'active', 'alice'), memberRow('treasury', 'owner', 'alice')] }))
+    const unit = run(wallet({ accountName: 'treasury' }), rpc)
+    await flushPromises()
+    expect(rpc.calls).toEqual([`keys:${K1}`, 'account:alice', 'authorizers:alice@owner,alice@active'])
+    expect(unit.chainAccountList.value.map((e) => [e.accountName, e.via?.length ?? 0])).toEqual([
+      ['alice', 0],
+      ['treasury', 2],
+    ])
+    expect(unit.currentChainAccount.value?.accountName).toBe('treasury')
+    expect(unit.currentMembers.value).toEqual(['alice'])
+  })
+
+  it("the key's own account current: no members", async () => {
+    const unit = run(
+      wallet(),
+      aliceNode(async () => ({ accounts: [memberRow('treasury', 'active', 'alice')] })),
+    )
+    await flushPromises()
+    expect([unit.currentChainAccount.value?.accountName, unit.currentMembers.value]).toEqual(['alice', []])
+  })
+
+  it.each([
+    ['fails', async () => Promise.reject(new Error('节点连接失败'))],
+    ['answers nonsense', async () => ({ accounts: 'treasury' })],
+  ])("a node that %s for the extra call still lists the key's own accounts", async (_name, authorizers) => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const unit = run(wallet({ accountName: 'treasury' }), aliceNode(authorizers))
+    await flushPromises()
+    expect(unit.chainAccountList.value).toEqual([{ accountName: 'alice', permissions: ['owner', 'active'] }])
+    expect(unit.currentChainAccount.value?.accountName).toBe('alice')
+    spy.mockRestore()
+  })
+
+  it('a key whose accounts hold it in no permission makes no extra call', async () => {
+    const rpc = node({ bob: { account_name: 'bob', permissions: [perm('active', [], ['alice'])] } })
+    run(wallet(), rpc)
+    await flushPromises()
+    expect(rpc.calls.some((c) => c.startsWith('authorizers:'))).toBe(false)
   })
 })

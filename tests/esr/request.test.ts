@@ -16,6 +16,7 @@ import {
   type OpenContext,
 } from '@/esr/request'
 import { recoverSigner } from '../support/eosjs-check'
+import { MSIG_ABI_JSON } from '../../devnet/msig-abi'
 
 const CHAIN = 'a0'.repeat(32)
 const OTHER = 'b1'.repeat(32)
@@ -247,6 +248,55 @@ describe('openRequest', () => {
   it('accepts a broadcast request without a callback', async () => {
     const opened = await openRequest(await make({ callback: undefined }), ctx())
     expect(opened.kind === 'ready' && opened.review.callback).toBeNull()
+  })
+})
+
+describe('a request that proposes through the multisig contract', () => {
+  const token = ABI.from(TOKEN_ABI)
+  const inner = (name: string, data: Record<string, unknown>, permission = 'active') => ({
+    account: 'nft.token',
+    name,
+    authorization: [{ actor: 'treasury', permission }],
+    data: Serializer.encode({ object: data, abi: token, type: name }).hexString,
+  })
+  const pay = inner('transfer', { from: 'treasury', to: 'carol', quantity: '10.0000 NFT', memo: '' })
+  const grab = inner('updateauth', { account: 'treasury' }, 'owner')
+  const abiOf = async (contract: string) => (contract === 'duzud.msig' ? (MSIG_ABI_JSON as unknown as ABIDef) : TOKEN_ABI)
+  const propose = async (action: unknown) => {
+    const trx = {
+      expiration: '2030-01-01T00:00:00',
+      ref_block_num: 0,
+      ref_block_prefix: 0,
+      max_net_usage_words: 0,
+      max_cpu_usage_ms: 0,
+      delay_sec: 0,
+      context_free_actions: [],
+      actions: [action],
+      transaction_extensions: [],
+    }
+    const request = await SigningRequest.create(
+      {
+        action: {
+          account: 'duzud.msig',
+          name: 'propose',
+          authorization: [{ actor: '............1', permission: '............2' }],
+          data: { proposer: '............1', proposal_name: 'pay', requested: [{ actor: 'alice', permission: 'active' }], trx },
+        },
+        chainId: CHAIN,
+        callback: { url: 'https://shop.example/cb?tx={{tx}}', background: true },
+      } as SigningRequestCreateArguments,
+      { zlib, abiProvider: { getAbi: async (account) => abiOf(String(account)) } },
+    )
+    return request.encode()
+  }
+
+  it.each([
+    ['a payment from treasury is shown', pay, { systemAccount: 'duzud' }, undefined],
+    ["a change of treasury's owner is refused as the change itself", grab, { systemAccount: 'duzud' }, REFUSAL_TEXT.guarded],
+    ['without a known system account nothing proposed is taken', pay, {}, REFUSAL_TEXT.proposal],
+  ])('%s', async (_case, action, over, reason) => {
+    const opened = await openRequest(await propose(action), ctx({ abiOf, ...over }))
+    expect(opened.kind === 'refused' ? opened.reason : undefined).toBe(reason)
   })
 })
 

@@ -10,6 +10,7 @@ import { BRIDGE_REFUSAL } from '@/explorer/bridge'
 import { defineExplorerStore, type BridgeServices } from '@/explorer/explorer'
 import { providerScript, replyScript } from '@/explorer/provider-script'
 import type { WalletAccount } from '@/vault/wallet'
+import { MSIG_ABI_JSON } from '../../devnet/msig-abi'
 import { SYSTEM_ABI_JSON } from '../../devnet/system-abi'
 import { fakeFetch, json } from '../support/fake-fetch'
 import { fakePage, inAppBrowserDouble, settle, type FakeWindow } from '../support/in-app-browser'
@@ -44,11 +45,19 @@ function setup({ realQueue = false } = {}) {
     gate: undefined as Promise<boolean> | undefined,
     /** When set, every question waits for it. */
     hold: undefined as Promise<boolean> | undefined,
+    /** The multisig contract's proposal table: packed transactions by "proposer/name". */
+    proposals: {} as Record<string, string>,
   }
   const fetch = fakeFetch((url, body) => {
     if (url.endsWith('/get_abi')) {
       const name = (body as { account_name: string }).account_name
-      return json(name === 'duzud' ? { account_name: name, abi: SYSTEM_ABI_JSON } : { account_name: name })
+      const abi = name === 'duzud' ? SYSTEM_ABI_JSON : name === 'duzud.msig' ? MSIG_ABI_JSON : undefined
+      return json(abi ? { account_name: name, abi } : { account_name: name })
+    }
+    if (url.endsWith('/get_table_rows')) {
+      const { code, scope, table, lower_bound: name } = body as Record<string, string>
+      const packed = code === 'duzud.msig' && table === 'proposal' ? state.proposals[`${scope}/${name}`] : undefined
+      return json({ rows: packed ? [{ proposal_name: name, packed_transaction: packed, earliest_exec_time: null }] : [], more: false })
     }
     if (url.endsWith('/get_currency_balance')) return json(['12.0000 NFT'])
     return json({ code: 404, message: 'Not Found', error: { code: 0, name: 'unknown', what: 'Unknown Endpoint', details: [] } }, 404)
@@ -481,6 +490,68 @@ describe('transactions', () => {
     })
     expect(store.isConnected('https://dapp.example')).toBe(true)
     expect(await ask(win, 'request_account')).toEqual({ result: 'alice' })
+  })
+})
+
+describe('proposals through the multisig contract', () => {
+  const expiration = '2030-01-01T00:00:00'
+  const header = { expiration, ref_block_num: 0, ref_block_prefix: 0, max_net_usage_words: 0, max_cpu_usage_ms: 0, delay_sec: 0 }
+  const system = ABI.from(SYSTEM_ABI_JSON)
+  const inner = (name: string, data: Record<string, unknown>, permission: string) => ({
+    account: 'duzud',
+    name,
+    authorization: [{ actor: 'treasury', permission }],
+    data: Serializer.encode({ object: data, abi: system, type: name }).hexString,
+  })
+  const pay = inner('transfer', { from: 'treasury', to: 'carol', quantity: '10.0000 NFT', memo: '' }, 'active')
+  const grab = inner(
+    'updateauth',
+    {
+      account: 'treasury',
+      permission: 'owner',
+      parent: '',
+      auth: { threshold: 1, keys: [{ key: PUBLIC, weight: 1 }], accounts: [], waits: [] },
+    },
+    'owner',
+  )
+  const trx = (action: typeof pay) => ({ ...header, context_free_actions: [], actions: [action], transaction_extensions: [] })
+  const propose = (action: typeof pay) => ({
+    account: 'duzud.msig',
+    name: 'propose',
+    authorization: [{ actor: 'alice', permission: 'active' }],
+    data: { proposer: 'alice', proposal_name: 'p1', requested: [{ actor: 'alice', permission: 'active' }], trx: trx(action) },
+  })
+  const approve = (name: string) => ({
+    account: 'duzud.msig',
+    name: 'approve',
+    authorization: [{ actor: 'alice', permission: 'active' }],
+    data: { proposer: 'bob', proposal_name: name, level: { actor: 'alice', permission: 'active' } },
+  })
+
+  it('a proposal to pay from treasury is put to the user and the propose itself is sent', async () => {
+    const { page, state, ask, connect } = setup()
+    const win = await page()
+    await connect(win)
+    state.answers.push(true)
+    expect(await ask(win, 'push_action', [propose(pay)])).toEqual({ result: BLOCK_ENTRY })
+    expect(state.asked.map((r) => r.kind)).toEqual(['connect', 'transaction'])
+    expect(state.submitted.map((actions) => actions.map((a) => `${a.account}::${a.name}`))).toEqual([['duzud.msig::propose']])
+  })
+
+  it.each([
+    ["propose a change of treasury's owner", () => propose(grab), 'guarded'],
+    ['approve a proposal that would change it', () => approve('grab'), 'guarded'],
+    ['approve a proposal the node does not have', () => approve('gone'), 'unreadable'],
+  ])('%s: refused without a question, the user told, nothing sent', async (_case, action, code) => {
+    const { page, state, ask, connect } = setup()
+    state.proposals['bob/grab'] = Serializer.encode({ object: Transaction.from(trx(grab)) }).hexString
+    const win = await page()
+    await connect(win)
+    state.answers.push(true)
+    expect(await ask(win, 'push_action', [action()])).toEqual({ rejected: expect.objectContaining({ code }) })
+    expect(state.asked.map((r) => r.kind)).toEqual(['connect'])
+    expect(state.notices).toHaveLength(1)
+    expect(state.submitted).toEqual([])
   })
 })
 
