@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, markRaw, ref } from 'vue'
+import { sameName } from '@/base/account-name'
 import { log } from '@/base/log'
 import { builtinChains } from '@/config/settings'
 import { storage as appStorage, StorageKey } from '@/config/storage'
@@ -154,15 +155,24 @@ export function defineBlockchainStore(overrides: Partial<BlockchainCollaborators
     let refreshPass = 0
 
     /** Re-reads the chain account name of every key account on the selected node, one at a time. */
-    async function refreshChainAccountNames(): Promise<void> {
+    /**
+     * Looks up each key's chain account on the node in use. On another node of the same chain a
+     * chosen account stands (it may be one reached through member accounts, which the key lookup
+     * never lists); on another chain the chosen one stays only where the key still holds it.
+     */
+    async function refreshChainAccountNames(sameChain = false): Promise<void> {
       const pass = ++refreshPass
       const client = rpc.value
       const vault = wallet()
       for (const account of [...vault.accountList]) {
         if (account.source === 'watch') continue
+        if (sameChain && account.accountName) continue
         const reply = await client.history_get_key_accounts(account.publicKey)
         if (pass !== refreshPass) return
-        vault.updateChainAccountName(account.no, reply.account_names?.[0])
+        const names = reply.account_names ?? []
+        const current = account.accountName
+        const held = current !== undefined && names.some((n) => sameName(n, current))
+        vault.updateChainAccountName(account.no, held ? current : names[0])
       }
     }
 
@@ -233,8 +243,9 @@ export function defineBlockchainStore(overrides: Partial<BlockchainCollaborators
       const target = findChain(entry.chainId)
       if (!target) return
       target.endpoint = url
+      const sameChain = chainId.value === target.chainId
       chainId.value = target.chainId
-      refreshChainAccountNames().catch((error: unknown) => log.debug('chain account names not refreshed', error))
+      refreshChainAccountNames(sameChain).catch((error: unknown) => log.debug('chain account names not refreshed', error))
       persistProfile()
     }
 

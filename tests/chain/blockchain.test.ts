@@ -334,7 +334,7 @@ describe('refreshChainAccountNames', () => {
   })
 
   it('the first failing request ends the pass; later accounts keep their names; nothing reaches the caller', async () => {
-    const v = vault([{ accountName: 'a1' }, { accountName: 'a2' }, { accountName: 'a3' }])
+    const v = vault([{}, {}, { accountName: 'a3' }])
     const fetch = fakeFetch((_url, body) =>
       (body as { public_key: string }).public_key === 'PUB_K1_key2'
         ? Promise.reject(new TypeError('fetch failed'))
@@ -344,13 +344,35 @@ describe('refreshChainAccountNames', () => {
     store.addChainNode(node('http://b.test'))
     store.selectEndpoint('http://b.test')
     await settle()
-    expect([...v.names.values()]).toEqual(['n', 'a2', 'a3'])
+    expect([...v.names.values()]).toEqual(['n', undefined, 'a3'])
     // The failed read also asks the chain's other node (the built-in one) whether it can take over.
     expect(fetch.calls.filter((c) => c.url.endsWith('/get_key_accounts'))).toHaveLength(2)
   })
 
+  it.each([
+    [
+      'another node of the same chain keeps a chosen account the key lookup never lists',
+      'http://b.test',
+      undefined,
+      'treasury',
+      'treasury',
+      0,
+    ],
+    ['another chain keeps the chosen account where the key still holds it', 'http://other.test', OTHER_ID, 'bob', 'bob', 1],
+    ['another chain replaces a chosen account the key does not hold there', 'http://other.test', OTHER_ID, 'treasury', 'alice', 1],
+  ])('%s', async (_case, url, chain, chosen, kept, lookups) => {
+    const v = vault([{ accountName: chosen }])
+    const fetch = fakeFetch(() => json({ account_names: ['alice', 'bob'] }))
+    const { store } = setup({ wallet: () => v, createRpc: (e) => new JsonRpc(e, { fetch }) })
+    store.addChainNode(node(url, chain))
+    store.selectEndpoint(url)
+    await settle()
+    expect(v.names.get(1)).toBe(kept)
+    expect(fetch.calls.filter((c) => c.url.endsWith('/get_key_accounts'))).toHaveLength(lookups)
+  })
+
   it('only the pass of the latest selection writes names, even when the older node answers last', async () => {
-    const v = vault([{ accountName: 'start' }, { accountName: 'start' }])
+    const v = vault([{}, {}])
     let releaseSlow!: () => void
     const slowGate = new Promise<void>((r) => (releaseSlow = r))
     const fetch = fakeFetch(async (url) => {
