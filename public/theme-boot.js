@@ -19,5 +19,5 @@
   if (dark) root.classList.add('van-theme-dark')
   // The colours of --app-status-bar in src/app/theme.css.
   var meta = document.querySelector('meta[name="theme-color"]')
-  if (meta) meta.setAttribute('content', dark ? '#1b1e24' : '#ffffff')
+  if (meta) meta.setAttribute('content', dark ? '#1b1e24' : '#fff')
 })()
