@@ -45,11 +45,9 @@ async function qrPixels(page: Page): Promise<{ dark: number; light: number; corn
   const png = (await page.locator('[data-test=qr-card] svg').screenshot()).toString('base64')
   // The screenshot is read back through a canvas in the page itself: no image library needed here.
   return page.evaluate(async (data) => {
-    const image = new Image()
-    image.src = `data:image/png;base64,${data}`
-    await image.decode()
-    const canvas = document.createElement('canvas')
-    ;[canvas.width, canvas.height] = [image.width, image.height]
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+    const canvas = new OffscreenCanvas(image.width, image.height)
     const context = canvas.getContext('2d')!
     context.drawImage(image, 0, 0)
     const pixels = context.getImageData(0, 0, image.width, image.height).data
