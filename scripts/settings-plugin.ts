@@ -59,11 +59,12 @@ export function withIconFontFile(css: string, cssFile: string, fontFile: string)
 
 /**
  * The page with public/theme-boot.js right after its theme-color: a classic script, so it runs
- * before the first paint, told the storage key of the appearance choice (StorageKey.THEME).
+ * before the first paint, told the storage key of the appearance choice (StorageKey.THEME). A page
+ * without a theme-color is none of the app's (the dev server serves others too) and is left alone.
  */
 export function withThemeBoot(html: string, base: string, scope: string): string {
   const meta = /<meta name="theme-color"[^>]*>/
-  if (!meta.test(html)) throw new Error('index.html has no <meta name="theme-color">')
+  if (!meta.test(html)) return html
   const script = `<script src="${escapeHtml(base)}theme-boot.js" data-storage-key="${escapeHtml(`${scope}:THEME`)}"></script>`
   return html.replace(meta, (m) => `${m}\n    ${script}`)
 }

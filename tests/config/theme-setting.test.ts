@@ -142,7 +142,7 @@ describe('the script before the first paint', () => {
     )
   })
 
-  it('a page without a theme-color is refused: the script would have no bar to colour', () => {
-    expect(() => withThemeBoot('<head></head>', '/', SCOPE)).toThrow('theme-color')
+  it('a page without a theme-color (none of the app) is left as it is', () => {
+    expect(withThemeBoot('<head><title>x</title></head>', '/', SCOPE)).toBe('<head><title>x</title></head>')
   })
 })
