@@ -22,7 +22,7 @@ async function openSettingTab(page: Page): Promise<void> {
 }
 
 describe('the settings tab', () => {
-  it('shows its rows in three groups without a back arrow, and each leads to its screen', async () => {
+  it('shows its rows in four groups without a back arrow, and each leads to its screen', async () => {
     const page = await phone()
     await importDemoWallet(page, PASSWORD)
     await openSettingTab(page)
@@ -32,7 +32,7 @@ describe('the settings tab', () => {
       await page
         .locator('.van-cell-group')
         .evaluateAll((groups) => groups.map((g) => [...g.querySelectorAll('.van-cell__title')].map((t) => t.textContent?.trim()))),
-    ).toEqual([['管理账户', '安全性与隐私', '联系人'], ['有效节点'], ['关于我们']])
+    ).toEqual([['管理账户', '安全性与隐私', '联系人'], ['有效节点'], ['外观'], ['关于我们']])
     await shot(page, 'setting-01-entry')
     await page.setViewportSize({ width: 360, height: 640 })
     await shot(page, 'setting-01-entry-360')

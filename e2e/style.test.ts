@@ -28,6 +28,7 @@ const SIZES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
 ]
+const THEMES = ['light', 'dark'] as const
 const WORST = new Set((process.env.STYLE_SHOTS ?? '').split(',').filter(Boolean))
 
 const browser = useBrowser()
@@ -53,16 +54,26 @@ function dataWords(): string[] {
   ]
 }
 
-/** Measures the screen the page shows at both sizes and records a row for each. */
+/**
+ * Measures the screen the page shows at both sizes, in the light and the dark theme, and records
+ * a row for each. The theme changes as a phone's does, by the system's scheme: the app follows it
+ * while the choice is "跟随系统", as every journey here leaves it.
+ */
 async function measure(page: Page, screen: string): Promise<void> {
   for (const size of SIZES) {
     await page.setViewportSize(size)
-    await settled(page)
-    const name = `${screen} @${size.width}`
-    const findings = await auditScreen(page, { data: dataWords() })
-    rows.push({ screen: name, findings })
-    if (size.width === 360 && WORST.has(screen)) await shot(page, `style-${screen.replace(/[^\w-]+/g, '_')}-360`)
+    for (const scheme of THEMES) {
+      await page.emulateMedia({ colorScheme: scheme })
+      await page.waitForFunction((dark) => document.documentElement.classList.contains('van-theme-dark') === dark, scheme === 'dark')
+      await settled(page)
+      const name = `${screen} @${size.width}${scheme === 'dark' ? ' dark' : ''}`
+      const findings = await auditScreen(page, { data: dataWords() })
+      rows.push({ screen: name, findings })
+      if (size.width === 360 && WORST.has(screen))
+        await shot(page, `style-${screen.replace(/[^\w-]+/g, '_')}-360${scheme === 'dark' ? '-dark' : ''}`)
+    }
   }
+  await page.emulateMedia({ colorScheme: 'light' })
 }
 
 async function visit(page: Page, path: string, screen = path): Promise<void> {

@@ -57,11 +57,31 @@ export function withIconFontFile(css: string, cssFile: string, fontFile: string)
   return css.replace(inline[0], `url("${path}")`)
 }
 
+/**
+ * The page with public/theme-boot.js right after its theme-color: a classic script, so it runs
+ * before the first paint, told the storage key of the appearance choice (StorageKey.THEME). A page
+ * without a theme-color is none of the app's (the dev server serves others too) and is left alone.
+ */
+export function withThemeBoot(html: string, base: string, scope: string): string {
+  const meta = /<meta name="theme-color"[^>]*>/
+  if (!meta.test(html)) return html
+  const script = `<script src="${escapeHtml(base)}theme-boot.js" data-storage-key="${escapeHtml(`${scope}:THEME`)}"></script>`
+  return html.replace(meta, (m) => `${m}\n    ${script}`)
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+}
+
 export function appSettingsPlugin(env: Env): Plugin {
+  let base = '/'
   return {
     name: 'yanqi:build-settings',
     enforce: 'pre',
     config: () => ({ define: settingsDefine(env) }),
+    configResolved(config) {
+      base = config.base
+    },
     transform(code, id) {
       const file = id.split('?')[0]!
       if (!/[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/.test(file)) return undefined
@@ -72,7 +92,8 @@ export function appSettingsPlugin(env: Env): Plugin {
       order: 'post',
       handler(html, context) {
         const connect = context.server ? devSocketSources(context.server) : []
-        return withContentSecurityPolicy(html, contentSecurityPolicy(env, { connect }))
+        const page = withThemeBoot(html, base, pickSettings(env).STORAGE_SCOPE ?? '')
+        return withContentSecurityPolicy(page, contentSecurityPolicy(env, { connect }))
       },
     },
   }

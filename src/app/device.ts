@@ -1,4 +1,6 @@
 import type { Router } from 'vue-router'
+import { followTheme, showTheme } from '@/device/appearance'
+import { readTheme } from '@/config/theme-setting'
 import { exitApp, getAppVersion, onBackButton, onDeviceReady } from '@/device/shell'
 import { onOpenUrl, registerWebEsrHandler } from '@/device/url-scheme'
 import { requestRoute } from '@/esr/text'
@@ -50,8 +52,12 @@ export function onBackground(away: () => void, back: () => void, doc: Document |
 
 /** Registers the device-ready and hardware back-button handlers of the phone shell. */
 export function useDevice(router: Router): void {
+  // The boot script showed the stored appearance; from here it follows the system's changes too.
+  followTheme()
   onDeviceReady(() => {
     log.debug('设备已准备就绪')
+    // A status-bar plug-in, if the shell has one, is there only now.
+    showTheme(readTheme())
     // The version store (and its update dialog) is not needed to paint the first screen.
     Promise.all([import('@/version/app-store'), getAppVersion()]).then(
       ([{ useAppStore }, installed]) => {

@@ -26,7 +26,7 @@ export function refuseFrame(win: Window = window): boolean {
   const doc = win.document
   const line = doc.createElement('p')
   line.textContent = FRAMED_TEXT
-  line.setAttribute('style', 'margin:24px 16px;font:14px/22px sans-serif;color:#1f2937;text-align:center')
+  line.setAttribute('style', 'margin:24px 16px;font:14px/22px sans-serif;color:var(--app-text);text-align:center')
   ;(doc.getElementById('app') ?? doc.body).replaceChildren(line)
   return true
 }

@@ -76,10 +76,18 @@ function withKit(run: (kit: Kit) => void, lost?: () => void): void {
   preloadFeedback().catch(() => undefined)
 }
 
+/**
+ * What a screen reader is told of a toast. The kit draws a toast as a popup with the dialog role
+ * and no name; a toast is a message, not a dialog: a live region (the kit hands these attributes
+ * on to the popup's element), polite for progress and notices, assertive for a failure.
+ */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as const
+const ALERT = { role: 'alert', 'aria-live': 'assertive' } as const
+
 /** Loading toast without time limit that blocks taps until replaced or closed. */
 export function loading(message: string): void {
   if (!kit) block()
-  withKit(({ toast }) => toast.showLoadingToast({ message, duration: 0, forbidClick: true, loadingType: 'spinner' }))
+  withKit(({ toast }) => toast.showLoadingToast({ message, duration: 0, forbidClick: true, loadingType: 'spinner', ...STATUS }))
 }
 
 /** Success toast that blocks taps; resolves when it has closed, so the caller navigates after it. */
@@ -87,7 +95,7 @@ export function success(message: string, duration = 1000): Promise<void> {
   if (!kit) block()
   return new Promise((resolve) => {
     withKit(
-      ({ toast }) => toast.showSuccessToast({ message, duration, forbidClick: true, onClose: () => resolve() }),
+      ({ toast }) => toast.showSuccessToast({ message, duration, forbidClick: true, onClose: () => resolve(), ...STATUS }),
       () => resolve(),
     )
   })
@@ -98,14 +106,14 @@ export function failure(error: unknown, fallback: string): void {
   // Anything queued before it that blocks taps is replaced by this toast, which does not.
   if (!kit) unblock()
   withKit(({ toast, errors }) =>
-    toast.showFailToast({ message: errors.errorMessage(error, fallback) || fallback, wordBreak: 'break-word' }),
+    toast.showFailToast({ message: errors.errorMessage(error, fallback) || fallback, wordBreak: 'break-word', ...ALERT }),
   )
 }
 
 /** Plain toast: a failed check before any operation, or a notice. */
 export function notice(message: string, options: { position?: 'top' | 'middle' | 'bottom'; duration?: number } = {}): void {
   if (!kit) unblock()
-  withKit(({ toast }) => toast.showToast({ message, wordBreak: 'break-word', ...options }))
+  withKit(({ toast }) => toast.showToast({ message, wordBreak: 'break-word', ...options, ...STATUS }))
 }
 
 export function closeFeedback(): void {
@@ -144,7 +152,7 @@ export function confirmDelete(): Promise<boolean> {
     title: '删除账户',
     message: '确定删除账户？',
     confirmButtonText: '删除',
-    confirmButtonColor: '#ef4444',
+    confirmButtonColor: 'var(--app-danger)',
     cancelButtonText: '取消',
   })
 }

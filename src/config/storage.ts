@@ -23,6 +23,8 @@ export enum StorageKey {
   RECENT_RECIPIENTS = 'RECENT_RECIPIENTS',
   /** The last requests from other apps that the wallet signed ("签名记录"). */
   ESR_RECORDS = 'ESR_RECORDS',
+  /** The appearance: "system", "light" or "dark" (read before the first paint by public/theme-boot.js). */
+  THEME = 'THEME',
 }
 
 /** The part of the web view's key-value store that `Storage` relies on. */

@@ -52,3 +52,28 @@ describe('feedback before the kit has loaded', () => {
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
   })
 })
+
+describe('what a screen reader is told of a toast', () => {
+  it.each([
+    ['a loading toast', () => feedback.loading('发送中...'), 'status', 'polite'],
+    ['a success toast', () => void feedback.success('发送成功', 60_000), 'status', 'polite'],
+    ['a plain notice', () => feedback.notice('请输入密码'), 'status', 'polite'],
+    ['a failure toast', () => feedback.failure(undefined, '密码错误'), 'alert', 'assertive'],
+  ])('%s is a live region (%s), not a nameless dialog', async (_label, show, role, live) => {
+    await arrived()
+    show()
+    await flushPromises()
+    const toast = document.querySelector('.van-toast')!
+    expect(toast.getAttribute('role')).toBe(role)
+    expect(toast.getAttribute('aria-live')).toBe(live)
+  })
+
+  it('a notice after a failure on the same toast is polite again', async () => {
+    await arrived()
+    feedback.failure(undefined, '密码错误')
+    await flushPromises()
+    feedback.notice('请输入密码')
+    await flushPromises()
+    expect(document.querySelector('.van-toast')!.getAttribute('role')).toBe('status')
+  })
+})

@@ -1,6 +1,6 @@
 /**
  * Pure rules of the account screens: default names and derive paths, how a row names and shows an
- * account, and the clean-up of a pasted key or mnemonic.
+ * account, and the clean-up of a pasted key (a mnemonic is tidied as the wallet restore does it).
  */
 import { validateAccountName } from '@/base/account-name'
 import type { AccountSource, WalletAccount } from '@/vault/wallet'
@@ -63,14 +63,6 @@ export function sourceTag(account: Pick<WalletAccount, 'source' | 'derivePath'>)
     watch: { text: 'watch', type: 'warning' },
   }
   return tags[account.source] ?? { text: String(account.source), type: 'default' }
-}
-
-/**
- * A mnemonic as the word list writes it: pasted text often carries line breaks, double blanks or
- * a capital first letter, which are not part of the words.
- */
-export function cleanMnemonic(text: string): string {
-  return text.trim().split(/\s+/).join(' ').toLowerCase()
 }
 
 /** A pasted or scanned private key without the blanks and line breaks around it. */

@@ -3,13 +3,13 @@ import type { Ref } from 'vue'
 import { log } from '@/base/log'
 
 /** What the strength label shows for each estimator score (0 weakest to 4 strongest). */
-// Shades that keep 4.5:1 on white: the label is text, not a decoration.
+// The theme's strength shades, which keep 4.5:1 on the card: the label is text, not a decoration.
 export const STRENGTH_LEVELS = [
-  { label: '非常弱', color: '#dc2626' },
-  { label: '弱', color: '#c2410c' },
-  { label: '中', color: '#a16207' },
-  { label: '强', color: '#0f766e' },
-  { label: '非常强', color: '#15803d' },
+  { label: '非常弱', color: 'var(--app-strength-0)' },
+  { label: '弱', color: 'var(--app-strength-1)' },
+  { label: '中', color: 'var(--app-strength-2)' },
+  { label: '强', color: 'var(--app-strength-3)' },
+  { label: '非常强', color: 'var(--app-strength-4)' },
 ] as const
 
 export type StrengthLevel = (typeof STRENGTH_LEVELS)[number]

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest'
 import {
   accountLine,
   accountTitle,
-  cleanMnemonic,
   defaultDerivePath,
   defaultDisplayName,
   firstKeyAccount,
   sourceTag,
 } from '@/screens/account/account-helpers'
 import type { WalletAccount } from '@/vault/wallet'
+import { tidyMnemonic } from '@/vault/mnemonic-check'
 
 const derived = (...paths: string[]) => paths.map((derivePath) => ({ derivePath }))
 
@@ -61,8 +61,8 @@ describe('a row', () => {
 })
 
 describe('untrusted texts', () => {
-  it('a pasted mnemonic loses its line breaks, double blanks and capitals', () => {
-    expect(cleanMnemonic('  Legal winner\n thank  year\twave ')).toBe('legal winner thank year wave')
+  it('a pasted mnemonic loses its line breaks, double blanks and capitals (the tidy the import shares with the restore)', () => {
+    expect(tidyMnemonic('  Legal winner\n thank  year\twave ')).toBe('legal winner thank year wave')
   })
 
   it.each([

@@ -113,10 +113,25 @@ describe('import screens', () => {
     ['privateKey', '', '私钥不能为空', AccountImportPrivate, '/account/import/private'],
     ['privateKey', '5KQwrPbwdL6PhXujxW37FSSQZ1JiwsST4cqQzDeyXtP79zkvFD4', '私钥错误', AccountImportPrivate, '/account/import/private'],
     ['mnemonic', '', '助记词不能为空', AccountImportMnemonic, '/account/import/mnemonic'],
+    ['mnemonic', '  \n ', '助记词不能为空', AccountImportMnemonic, '/account/import/mnemonic'],
     [
       'mnemonic',
       'legal winner thank year wave sausage worth useful legal winner thank thank',
-      '助记词错误',
+      '助记词错误：校验不通过，请检查单词及其顺序',
+      AccountImportMnemonic,
+      '/account/import/mnemonic',
+    ],
+    [
+      'mnemonic',
+      'Legal winner thank year wave sausage worth usefull legal winner thank yellow',
+      '助记词错误：第 8 个单词“usefull”不在助记词词表中',
+      AccountImportMnemonic,
+      '/account/import/mnemonic',
+    ],
+    [
+      'mnemonic',
+      'legal winner thank year wave',
+      '助记词错误：应为 12 或 24 个单词，当前为 5 个',
       AccountImportMnemonic,
       '/account/import/mnemonic',
     ],
@@ -190,6 +205,15 @@ describe('import screens', () => {
     })
     await expect(wallet.exportMnemonic(added.encryptedMnemonic, 'Yanqi#2024!acct')).resolves.toBe(MNEMONIC_24)
     await vi.waitFor(() => expect(wallet.currentAccount).not.toHaveProperty('accountName'))
+  })
+
+  it('a mnemonic pasted with capitals, line breaks and runs of blanks is kept as the word list writes it', async () => {
+    const { wrapper, wallet } = await mountAccountScreen(AccountImportMnemonic, '/account/import/mnemonic', '/account/import/mnemonic')
+    const words = MNEMONIC_24.split(' ')
+    await fill(wrapper, 'mnemonic', `  ${words.slice(0, 12).join('  ').toUpperCase()}\n${words.slice(12).join(' \t')} \n`)
+    await submit(wrapper)
+    await vi.waitFor(() => expect(feedback.calls).toEqual(['loading:导入中...', 'success:导入成功']))
+    await expect(wallet.exportMnemonic(wallet.currentAccount!.encryptedMnemonic, 'Yanqi#2024!acct')).resolves.toBe(MNEMONIC_24)
   })
 
   it('the wallet\'s own mnemonic is refused as "账户已存在"', async () => {

@@ -67,12 +67,12 @@ afterEach(() => {
 })
 
 describe('SettingEntry', () => {
-  it('three groups of rows, each leading to its screen; a tab root without a back arrow', async () => {
+  it('groups of rows, each leading to its screen; a tab root without a back arrow', async () => {
     const { wrapper, router } = await show(SettingEntry)
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('设置')
     expect(wrapper.find('.van-nav-bar__left').exists()).toBe(false)
     const groups = wrapper.findAll('.van-cell-group').map((g) => g.findAll('.van-cell__title').map((t) => t.text()))
-    expect(groups).toEqual([['管理账户', '安全性与隐私', '联系人'], ['有效节点'], ['关于我们']])
+    expect(groups).toEqual([['管理账户', '安全性与隐私', '联系人'], ['有效节点'], ['外观'], ['关于我们']])
     for (const [title, to] of [
       ['管理账户', '/account/list'],
       ['安全性与隐私', '/setting/security'],
@@ -88,6 +88,30 @@ describe('SettingEntry', () => {
       expect(router.currentRoute.value.path).toBe(to)
       await router.push('/screen')
     }
+  })
+
+  it('外观: the choice shows at once on the page, is stored, and is what the row shows the next time', async () => {
+    const { storage, StorageKey } = await import('@/config/storage')
+    const dark = () => document.documentElement.classList.contains('van-theme-dark')
+    const row = (wrapper: Awaited<ReturnType<typeof show>>['wrapper']) => wrapper.find('[data-row=theme] .van-cell__value')
+    const choose = async (wrapper: Awaited<ReturnType<typeof show>>['wrapper'], label: string) => {
+      await wrapper.find('[data-row=theme]').trigger('click')
+      await flushPromises()
+      const sheet = document.querySelector('[data-test=theme-picker]')!
+      expect([...sheet.querySelectorAll('.van-action-sheet__name')].map((n) => n.textContent)).toEqual(['跟随系统', '浅色', '深色'])
+      ;[...sheet.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((i) => i.textContent === label)!.click()
+      await flushPromises()
+    }
+    document.documentElement.className = ''
+    const first = await show(SettingEntry)
+    expect(row(first.wrapper).text()).toBe('跟随系统')
+    await choose(first.wrapper, '深色')
+    expect([dark(), row(first.wrapper).text(), storage.get(StorageKey.THEME)]).toEqual([true, '深色', 'dark'])
+    first.wrapper.unmount()
+    const again = await show(SettingEntry)
+    expect(row(again.wrapper).text()).toBe('深色')
+    await choose(again.wrapper, '浅色')
+    expect([dark(), storage.get(StorageKey.THEME)]).toEqual([false, 'light'])
   })
 })
 
