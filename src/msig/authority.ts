@@ -119,7 +119,7 @@ export function needsProposal({ level, authority, lookup, key, sameKey }: NeedIn
   return { kind: 'proposal', requested, proposers }
 }
 
-/** The user's line under the offer: why the plain submit gave way to a proposal. */
-export function proposalReason(level: PermissionLevel, auth: Authority): string {
-  return `${levelText(level)} 需要 ${auth.threshold} 的权重，须由多个成员批准，本钱包的密钥无法单独签名`
+/** The user's line beside the offer: why the plain submit gave way to a proposal. */
+export function proposalReason(level: PermissionLevel): string {
+  return `${levelText(level)} 需要多个成员共同批准，本钱包的密钥无法单独签名：可发起多签提案，成员批准后执行`
 }
