@@ -2,7 +2,7 @@
  * One proposal on its screen: read from the node, decoded, judged (approvals, expiry, what the
  * current key may do with it), and the four acts on it. Only the newest read lands.
  */
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, watch } from 'vue'
 import { sameName, validateAccountName } from '@/base/account-name'
 import { closeFeedback, failure, loading, notice, success } from '@/base/feedback'
 import { log } from '@/base/log'
@@ -44,12 +44,17 @@ export function proposalRefOf(proposer: string, name: string): ProposalRef | und
   return validateAccountName(proposer) && validateAccountName(name) ? { proposer, name } : undefined
 }
 
-export function useProposal(ref_: ProposalRef | undefined) {
+/**
+ * The proposal the getter names, read again whenever it names another one (a second link opened
+ * on this screen reuses it).
+ */
+export function useProposal(target: () => ProposalRef | undefined) {
   const session = useMsigSession()
-  const status = ref<ProposalStatus>(ref_ ? 'loading' : 'invalid')
+  const status = ref<ProposalStatus>('loading')
   const view = shallowRef<ProposalView | undefined>()
   const busy = ref(false)
   let sequence = 0
+  let ref_: ProposalRef | undefined
 
   async function judge(record: ProposalRecord): Promise<ProposalView> {
     const [lookup, reviewed, now, signer] = await Promise.all([
@@ -74,8 +79,12 @@ export function useProposal(ref_: ProposalRef | undefined) {
   }
 
   async function load(): Promise<void> {
-    if (!ref_) return
     const mine = ++sequence
+    if (!ref_) {
+      view.value = undefined
+      status.value = 'invalid'
+      return
+    }
     if (!view.value) status.value = 'loading'
     try {
       const record = await session.readProposal(ref_)
@@ -88,15 +97,31 @@ export function useProposal(ref_: ProposalRef | undefined) {
       if (mine === sequence) status.value = 'error'
     }
   }
-  void load()
+  watch(
+    () => {
+      const t = target()
+      return t ? `${t.proposer}:${t.name}` : ''
+    },
+    () => {
+      ref_ = target()
+      view.value = undefined
+      void load()
+    },
+    { immediate: true },
+  )
 
-  async function act(word: string, build: (v: ProposalView) => Promise<ReturnType<typeof approveAction> | undefined>, done: string) {
+  async function act(
+    word: string,
+    build: (v: ProposalView, at: ProposalRef) => Promise<ReturnType<typeof approveAction> | undefined>,
+    done: string,
+  ) {
     const current = view.value
-    if (!current || busy.value || !ref_) return
+    const at = ref_
+    if (!current || busy.value || !at || `${at.proposer}:${at.name}` !== `${current.record.proposer}:${current.record.name}`) return
     busy.value = true
     try {
       loading(`${word}中...`)
-      const action = await build(current)
+      const action = await build(current, at)
       if (!action) return
       const result = await session.send([action])
       await result.wait()
@@ -112,12 +137,13 @@ export function useProposal(ref_: ProposalRef | undefined) {
 
   /** Approves as the level with the hash of the transaction that was shown, never of a fresh read. */
   const approve = (level: PermissionLevel) =>
-    act('批准', async (v) => approveAction(session.contract(), ref_!, level, v.record.hash), '已批准')
+    act('批准', async (v, at) => approveAction(session.contract(), at, level, v.record.hash), '已批准')
 
-  const unapprove = (level: PermissionLevel) => act('取消批准', async () => unapproveAction(session.contract(), ref_!, level), '已取消批准')
+  const unapprove = (level: PermissionLevel) =>
+    act('取消批准', async (_, at) => unapproveAction(session.contract(), at, level), '已取消批准')
 
   const cancel = () =>
-    act('取消提案', async (v) => (v.canceler ? cancelAction(session.contract(), ref_!, v.canceler) : undefined), '提案已取消')
+    act('取消提案', async (v, at) => (v.canceler ? cancelAction(session.contract(), at, v.canceler) : undefined), '提案已取消')
 
   /**
    * Executes only when a fresh read is still the transaction shown and its approvals satisfy the
@@ -126,8 +152,8 @@ export function useProposal(ref_: ProposalRef | undefined) {
   const execute = () =>
     act(
       '执行',
-      async (v) => {
-        const fresh = await session.readProposal(ref_!)
+      async (v, at) => {
+        const fresh = await session.readProposal(at)
         if (!fresh) {
           notice('提案不存在或已被取消')
           return undefined
@@ -146,7 +172,7 @@ export function useProposal(ref_: ProposalRef | undefined) {
           notice('批准尚未满足账户权限，无法执行')
           return undefined
         }
-        return execAction(session.contract(), ref_!, v.executer)
+        return execAction(session.contract(), at, v.executer)
       },
       '已执行',
     )
