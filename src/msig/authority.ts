@@ -109,7 +109,8 @@ export function needsProposal({ level, authority, lookup, key, sameKey }: NeedIn
   if (satisfiedByKey(authority, key, lookup, sameKey)) return { kind: 'direct' }
   const requested = requestedLevels(authority, lookup)
   if (!requested.length || !satisfiedByApprovals(authority, requested, lookup)) {
-    return { kind: 'none', reason: authority.keys.length ? KEYS_CANNOT_APPROVE_TEXT : NO_MEMBER_TEXT }
+    // Key entries matter when members exist but their approvals alone cannot reach the threshold.
+    return { kind: 'none', reason: requested.length && authority.keys.length ? KEYS_CANNOT_APPROVE_TEXT : NO_MEMBER_TEXT }
   }
   const proposers = requested.filter((r) => {
     const auth = lookup(r)
@@ -120,6 +121,11 @@ export function needsProposal({ level, authority, lookup, key, sameKey }: NeedIn
 }
 
 /** The user's line beside the offer: why the plain submit gave way to a proposal. */
+/** The line shown where no proposal can help because key entries are needed; "" otherwise. */
+export function keysMatterText(need: ProposalNeed | undefined): string {
+  return need?.kind === 'none' && need.reason === KEYS_CANNOT_APPROVE_TEXT ? need.reason : ''
+}
+
 export function proposalReason(level: PermissionLevel): string {
   return `${levelText(level)} 需要多个成员共同批准，本钱包的密钥无法单独签名：可发起多签提案，成员批准后执行`
 }

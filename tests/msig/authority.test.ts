@@ -84,7 +84,7 @@ describe('needsProposal: when the offer replaces the plain submit', () => {
       kind: 'none',
       reason: NO_MEMBER_TEXT,
     },
-    { name: 'keys only, another key', authority: auth(1, keys([OTHER, 1])), kind: 'none', reason: KEYS_CANNOT_APPROVE_TEXT },
+    { name: 'keys only, another key', authority: auth(1, keys([OTHER, 1])), kind: 'none', reason: NO_MEMBER_TEXT },
   ])('$name → $kind', ({ authority, kind, requested, proposers, reason }) => {
     const need = needsProposal({ level: lv('treasury@active'), authority, lookup, key: KEY, sameKey })
     expect(need.kind).toBe(kind)

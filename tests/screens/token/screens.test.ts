@@ -410,13 +410,13 @@ describe('TokenPick', () => {
 describe('TokenSend from an account its members hold together', () => {
   const member = (actor: string) => ({ permission: { actor, permission: 'active' }, weight: 1 })
   /** treasury's active is 2 of alice, bob and carol; this wallet's key (PUB_K1_1) is alice's. */
-  function heldTogether(threshold = 2): Responder {
+  function heldTogether(threshold = 2, keys: { key: string; weight: number }[] = []): Responder {
     return (url, body) => {
       if (url.endsWith('/get_account')) {
         const name = (body as { account_name: string }).account_name
         const auth =
           name === 'treasury'
-            ? { threshold, keys: [], accounts: [member('alice'), member('bob'), member('carol')], waits: [] }
+            ? { threshold, keys, accounts: [member('alice'), member('bob'), member('carol')], waits: [] }
             : { threshold: 1, keys: [{ key: name === 'alice' ? 'PUB_K1_1' : `PUB_K1_${name}`, weight: 1 }], accounts: [], waits: [] }
         return json({ account_name: name, permissions: [{ perm_name: 'active', parent: 'owner', required_auth: auth }] })
       }
@@ -464,5 +464,17 @@ describe('TokenSend from an account its members hold together', () => {
     })
     expect(wrapper.find('.token-bottom-bar button').text()).toBe('发送')
     expect(wrapper.find('[data-test="msig-reason"]').exists()).toBe(false)
+  })
+
+  it('says that key entries cannot approve when the members alone stay under the threshold, and offers no proposal', async () => {
+    const { wrapper } = await mountScreen(TokenSend, {
+      path: '/token/send',
+      query,
+      accounts: [account(1, 'treasury')],
+      node: heldTogether(4, [{ key: 'PUB_K1_cold', weight: 2 }]),
+      tokens: [nftToken({ chainId: selectedChainId() })],
+    })
+    expect(wrapper.find('.token-bottom-bar button').text()).toBe('发送')
+    expect(wrapper.find('[data-test="msig-keys"]').text()).toContain('公钥条目无法批准多签提案')
   })
 })
