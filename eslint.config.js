@@ -12,6 +12,7 @@ const FOLDERS = [
   'vault',
   'chain',
   'permission',
+  'msig',
   'esr',
   'explorer',
   'version',
@@ -24,9 +25,11 @@ const FOLDERS = [
 /** What each folder of src/ may import, besides itself; everything else of src/ is refused. */
 const LAYERS = {
   app: FOLDERS,
-  screens: ['components', 'vault', 'chain', 'permission', 'esr', 'explorer', 'version', 'contact', 'device', 'config', 'base'],
+  screens: ['components', 'vault', 'chain', 'permission', 'msig', 'esr', 'explorer', 'version', 'contact', 'device', 'config', 'base'],
   components: ['vault', 'chain', 'permission', 'explorer', 'version', 'device', 'config', 'base'],
   permission: ['chain', 'vault', 'device', 'config', 'base'],
+  // Proposals judge authorities with the guard's walker and show transactions with the bridge's decoder.
+  msig: ['permission', 'explorer', 'chain', 'vault', 'device', 'config', 'base'],
   // Requests from other apps reuse the DApp bridge's decoder and guard.
   esr: ['explorer', 'chain', 'vault', 'device', 'config', 'base'],
   explorer: ['chain', 'vault', 'device', 'config', 'base'],

@@ -186,6 +186,10 @@ describe('every screen in the house style', () => {
       '/contact/list',
       '/contact/edit',
       '/explorer/history',
+      '/msig/list',
+      '/msig/propose',
+      '/msig/proposal?proposer=alice&name=nothing',
+      '/msig/proposal?proposer=Alice&name=x',
     ])
       await visit(page, path)
 

@@ -100,6 +100,9 @@ export const routes: RouteRecordRaw[] = [
   screen('/esr', () => import('@/screens/esr/EsrRequest.vue'), unlock),
   screen('/esr/records', () => import('@/screens/esr/EsrRecords.vue'), unlock),
   screen('/explorer/history', () => import('@/screens/explorer/ExplorerHistory.vue'), unlock),
+  screen('/msig/list', () => import('@/screens/msig/MsigList.vue'), unlock),
+  screen('/msig/propose', () => import('@/screens/msig/MsigPropose.vue'), unlock),
+  screen('/msig/proposal', () => import('@/screens/msig/MsigProposal.vue'), unlock),
   screen('/policy/privacy', () => import('@/screens/setting/PolicyPrivacy.vue')),
   screen('/policy/user', () => import('@/screens/setting/PolicyUser.vue')),
 ]

@@ -8,6 +8,7 @@ import TokenQuantity from '@/screens/token/TokenQuantity.vue'
 import TokenSend from '@/screens/token/TokenSend.vue'
 import TokenTo from '@/screens/token/TokenTo.vue'
 import { useContactStore } from '@/contact/contact'
+import { getProposalDraft, setProposalDraft } from '@/msig/session'
 import { json, nodeError, type Responder } from '../../support/fake-fetch'
 import { account, mountScreen, nftToken, selectedChainId } from '../../support/token-screen'
 import { feedback } from '../../support/feedback-mock'
@@ -72,7 +73,8 @@ describe('TokenSend', () => {
     const { wrapper, chain, router, send, fetch } = await setup()
     expect(wrapper.find('[data-test="quantity"]').text()).toContain('1.5000 NFT')
     // Checked on the node when the screen opens, before anything can be sent.
-    expect(fetch.calls.map((c) => c.url.split('/v1/chain/')[1])).toEqual(['get_account', 'get_currency_balance'])
+    // Besides, the sender's authority is read once to know whether members must approve (in any order).
+    expect(fetch.calls.map((c) => c.url.split('/v1/chain/')[1]).sort()).toEqual(['get_account', 'get_account', 'get_currency_balance'])
     expect(wrapper.text()).toContain('节点地址')
     let confirm!: () => void
     const wait = vi.fn(() => new Promise((resolve) => (confirm = () => resolve({ status: 'executed', trx: { id: 'x' } }))))
@@ -402,5 +404,77 @@ describe('TokenPick', () => {
     const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
     await wrapper.find('[data-token="duzud:NFT"]').trigger('click')
     expect(push).toHaveBeenCalledWith({ path: '/token/to', query: { code: 'duzud', symbol: 'NFT' } })
+  })
+})
+
+describe('TokenSend from an account its members hold together', () => {
+  const member = (actor: string) => ({ permission: { actor, permission: 'active' }, weight: 1 })
+  /** treasury's active is 2 of alice, bob and carol; this wallet's key (PUB_K1_1) is alice's. */
+  function heldTogether(threshold = 2, keys: { key: string; weight: number }[] = []): Responder {
+    return (url, body) => {
+      if (url.endsWith('/get_account')) {
+        const name = (body as { account_name: string }).account_name
+        const auth =
+          name === 'treasury'
+            ? { threshold, keys, accounts: [member('alice'), member('bob'), member('carol')], waits: [] }
+            : { threshold: 1, keys: [{ key: name === 'alice' ? 'PUB_K1_1' : `PUB_K1_${name}`, weight: 1 }], accounts: [], waits: [] }
+        return json({ account_name: name, permissions: [{ perm_name: 'active', parent: 'owner', required_auth: auth }] })
+      }
+      if (url.endsWith('/get_currency_balance')) return json(['5000.0000 NFT'])
+      return json({})
+    }
+  }
+  const query = { to: 'carol', code: 'duzud', quantity: '10.0000 NFT' }
+  afterEach(() => setProposalDraft(undefined))
+
+  it('offers "发起多签提案" in place of "发送", says why, and hands the transfer to the propose screen unsent', async () => {
+    const { wrapper, router, chain } = await mountScreen(TokenSend, {
+      path: '/token/send',
+      query,
+      accounts: [account(1, 'treasury')],
+      node: heldTogether(),
+      tokens: [nftToken({ chainId: selectedChainId() })],
+    })
+    const contract = vi.fn()
+    chain.contract = contract
+    const button = wrapper.find('.token-bottom-bar button')
+    expect(button.text()).toBe('发起多签提案')
+    expect(wrapper.find('[data-test="msig-reason"]').text()).toContain('treasury@active')
+    await button.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/msig/propose')
+    expect(contract).not.toHaveBeenCalled()
+    expect(getProposalDraft()).toMatchObject({
+      level: { actor: 'treasury', permission: 'active' },
+      actions: [
+        { name: 'transfer', authorization: [{ actor: 'treasury', permission: 'active' }], data: { from: 'treasury', to: 'carol' } },
+      ],
+      requested: ['alice', 'bob', 'carol'].map((actor) => ({ actor, permission: 'active' })),
+      proposers: [{ actor: 'alice', permission: 'active' }],
+    })
+  })
+
+  it('keeps the plain "发送" when the key alone suffices (threshold 1)', async () => {
+    const { wrapper } = await mountScreen(TokenSend, {
+      path: '/token/send',
+      query,
+      accounts: [account(1, 'treasury')],
+      node: heldTogether(1),
+      tokens: [nftToken({ chainId: selectedChainId() })],
+    })
+    expect(wrapper.find('.token-bottom-bar button').text()).toBe('发送')
+    expect(wrapper.find('[data-test="msig-reason"]').exists()).toBe(false)
+  })
+
+  it('says that key entries cannot approve when the members alone stay under the threshold, and offers no proposal', async () => {
+    const { wrapper } = await mountScreen(TokenSend, {
+      path: '/token/send',
+      query,
+      accounts: [account(1, 'treasury')],
+      node: heldTogether(4, [{ key: 'PUB_K1_cold', weight: 2 }]),
+      tokens: [nftToken({ chainId: selectedChainId() })],
+    })
+    expect(wrapper.find('.token-bottom-bar button').text()).toBe('发送')
+    expect(wrapper.find('[data-test="msig-keys"]').text()).toContain('公钥条目无法批准多签提案')
   })
 })
