@@ -11,7 +11,18 @@ import { EosjsClient, uniqueMemo, type EosjsAction } from '../devnet/eosjs-clien
 import { goInside, shotBoth } from './support/account-steps'
 import { currentPath, useBrowser } from './support/browser'
 import { currencyBalance, node } from './support/devnet-client'
-import { arrive, button, importDemoWallet, importWallet, phoneWithDoubles, registerNft, settled, shot, toast } from './support/journey'
+import {
+  arrive,
+  button,
+  chooseChainAccount,
+  importDemoWallet,
+  importWallet,
+  phoneWithDoubles,
+  registerNft,
+  settled,
+  shot,
+  toast,
+} from './support/journey'
 
 const PASSWORD = 'Yanqi#2024!msig'
 const BOB_MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
@@ -91,18 +102,6 @@ async function proposeByChain(name: string, action: EosjsAction, expiresInSec = 
 }
 
 // ---- the app ----
-
-/** The wallet's current chain account set the way the chain-account choice stores it. */
-async function chooseChainAccount(page: Page, accountName: string): Promise<void> {
-  await page.evaluate((name) => {
-    type Store = { currentAccount?: { no: number }; updateChainAccountName(no: number, name: string): void }
-    const app = (
-      document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } } }
-    ).__vue_app__
-    const wallet = app.config.globalProperties.$pinia._s.get('wallet')!
-    wallet.updateChainAccountName(wallet.currentAccount!.no, name)
-  }, accountName)
-}
 
 const proposalPath = (proposer: string, name: string) => `/msig/proposal?proposer=${proposer}&name=${name}`
 const approvalState = (page: Page) => page.locator('[data-test=msig-state]')

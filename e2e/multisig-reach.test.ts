@@ -1,11 +1,21 @@
 // An account the demo wallet's key holds no key of: treasury, whose owner and active need two of
 // alice, bob and carol. The chain-account choice lists it through alice, marked "多签"; chosen, it
-// is the current chain account like any other, and a plain send from it fails with a clear line.
+// is the current chain account like any other, and a send from it is offered as a multisig proposal.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useBrowser } from './support/browser'
 import { currencyBalance } from './support/devnet-client'
-import { arrive, button, fieldError, importDemoWallet, phoneWithDoubles, registerNft, settled, shot, toast } from './support/journey'
+import {
+  arrive,
+  button,
+  chooseChainAccount,
+  fieldError,
+  importDemoWallet,
+  phoneWithDoubles,
+  registerNft,
+  settled,
+  shot,
+} from './support/journey'
 
 const PASSWORD = 'Yanqi#2024!treasury'
 const LIST = '/account/1/chain/account'
@@ -76,17 +86,11 @@ describe('a multisig account reached through a member', () => {
     await context.close()
   })
 
-  it("a plain send from treasury, which alice's key alone cannot sign for, fails with a clear line and moves nothing", async () => {
+  it("a send from treasury, which alice's key alone cannot sign for, is offered as a proposal and moves nothing", async () => {
     const { context, page } = await phoneWithDoubles(browser())
     await importDemoWallet(page, PASSWORD)
     await registerNft(page)
-    await page.evaluate((path) => (location.hash = path), LIST)
-    await arrive(page, LIST)
-    await page.locator('.ca-row[data-account=treasury]').click()
-    await page.locator('.ca-row[data-account=treasury][data-current=true]').waitFor()
-    await page.locator('.van-nav-bar__left').click()
-    await arrive(page, '/tab/home')
-    await expect.poll(() => card(page).locator('.ca-pill__name').textContent(), { timeout: 10_000 }).toBe('treasury')
+    await chooseChainAccount(page, 'treasury')
     const before = await currencyBalance('treasury', 'NFT')
 
     // Its permissions read as any account's: the 2-of-3 of the members, no key of this wallet.
@@ -110,10 +114,12 @@ describe('a multisig account reached through a member', () => {
     expect(await fieldError(page, '余额不足').count()).toBe(0)
     await page.locator('.token-bottom-bar button').click()
     await arrive(page, '/token/send?to=carol&code=duzud&quantity=10.0000+NFT')
-    await button(page, '发送').click()
-    await toast(page, '当前账户没有此操作的权限').waitFor({ timeout: 15_000 })
-    await shot(page, 'multisig-reach-04-send-refused')
-    expect(new URL(page.url()).hash).toContain('/token/send')
+    // alice's key alone cannot sign for treasury: the summary offers a proposal instead of a send.
+    await page.locator('[data-test=msig-reason]').waitFor({ timeout: 15_000 })
+    expect(await page.locator('[data-test=msig-reason]').innerText()).toContain('treasury@active')
+    await button(page, '发起多签提案').waitFor()
+    expect(await button(page, '发送').count()).toBe(0)
+    await shot(page, 'multisig-reach-04-send-offers-proposal')
     expect(await currencyBalance('treasury', 'NFT')).toEqual(before)
     await context.close()
   })

@@ -170,6 +170,19 @@ export async function importDemoWallet(page: Page, password: string): Promise<vo
   await expect.poll(() => storedAccountName(page), { timeout: 10_000 }).toBe('alice')
 }
 
+/** From home, makes `accountName` the current chain account by tapping it in the chain-account choice, and comes back home. */
+export async function chooseChainAccount(page: Page, accountName: string): Promise<void> {
+  const card = page.locator('[data-card=chain-account]')
+  await card.locator('[data-state=account]').click()
+  await page.locator('.van-action-sheet__item', { hasText: '切换链账户' }).click()
+  await arrive(page, '/account/1/chain/account')
+  await page.locator(`.ca-row[data-account="${accountName}"]`).click()
+  await page.locator(`.ca-row[data-account="${accountName}"][data-current=true]`).waitFor()
+  await page.locator('.van-nav-bar__left').click()
+  await arrive(page, '/tab/home')
+  await expect.poll(() => card.locator('.ca-pill__name').textContent(), { timeout: 10_000 }).toBe(accountName)
+}
+
 /** Registers duzud/NFT through the registry screens and comes back home. */
 export async function registerNft(page: Page): Promise<void> {
   await page.getByText('管理通证列表').click()
