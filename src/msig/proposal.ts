@@ -7,12 +7,15 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { nameValue, sameName, validateAccountName } from '@/base/account-name'
 import type { ChainAction } from '@/chain/contract'
+import { msigAccountOf } from '@/explorer/msig-review'
 import type { PermissionLevel } from '@/permission/model'
 import { levelsSatisfied, sameLevel, type Lookup } from './authority'
 
-/** The multisig contract's account on a chain whose system account is `system`. */
+/** The multisig contract's account on a chain whose system account is `system`; the DApp guard names it the same way. */
 export function msigAccount(system: string): string {
-  return `${system}.msig`
+  const name = msigAccountOf(system)
+  if (name === undefined) throw new Error('本链的多签合约未知')
+  return name
 }
 
 /** How long a proposal can be approved and executed, in days. */
