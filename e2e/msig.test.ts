@@ -250,7 +250,8 @@ describe('multisig proposals between two wallets', () => {
     await toast(alice, '提案已提交').waitFor()
     await arrive(alice, proposalPath('alice', 'perm.change'))
     await alice.locator('[data-test=msig-guarded]').waitFor()
-    expect(await alice.locator('.msig-action--guarded').count()).toBe(1)
+    // The proposal screen reads its rows from the node after the propose screen hands over.
+    await expect.poll(() => alice.locator('.msig-action--guarded').count()).toBe(1)
 
     await button(alice, '批准').click()
     const dialog = alice.locator('[data-test=lockout-dialog]')
