@@ -340,6 +340,10 @@ describe('explorer screens', () => {
         { timeout: 10_000 },
       )
       .toBeGreaterThan(beforeVisit.find((e) => e.url === `${base}/dapp`)!.update_at)
+    // Closed as a user closes the browser before going back to the wallet: a page left open may
+    // report its title again, and such a visit would land after the clear below.
+    await fourth.page.close()
+    await expect.poll(() => fourth.closed).toBe(true)
     await page.bringToFront()
     await page.locator('[data-test=recent-all]').click()
     await arrive(page, '/explorer/history')
