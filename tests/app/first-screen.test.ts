@@ -75,6 +75,13 @@ describe('bundle split', () => {
     },
   )
 
+  it.each(['WalletEntry', 'WalletUnlock'])("the %s screen paints with the UI kit's styles but none of its code", (screen) => {
+    const kit = firstScreen(screen).filter((id) => /\/node_modules\/(?:vant|@vant)\//.test(id))
+    expect(kit.filter((id) => !/\/vant\/es\/(?:[\w-]+\/)?(?:style\/index\.mjs|[\w-]+\.css)$/.test(id))).toEqual([])
+    // The styles are there: the light parts draw the kit's markup.
+    expect(kit.some((id) => id.endsWith('/vant/es/button/index.css'))).toBe(true)
+  })
+
   it.each(['WalletEntry', 'WalletUnlock'])('the %s screen comes with the entry, so no fetch waits for the entry to run', (screen) => {
     const entry = chunks.find((c) => c.isEntry)!
     expect(modulesOf(staticClosure(entry)).some((id) => id.endsWith(`/src/screens/wallet/${screen}.vue`))).toBe(true)
