@@ -21,6 +21,7 @@ async function bootstrap(): Promise<void> {
   void firstPaint.then(() => preloadFeedback()).catch(() => undefined)
   // So is the table of the other screens, before the first tap leads to one.
   void firstPaint.then(() => loadLazyScreens()).catch(() => undefined)
+  void firstPaint.then(() => router.completeRoutes())
   installUiKit(app, firstPaint).catch((error: unknown) => log.error('UI kit: lazy image loading not installed', error))
   // Crash reporting starts after the first paint in any case; its set-up code need not come first.
   void firstPaint
