@@ -53,9 +53,15 @@ describe('the light parts draw what the kit draws', () => {
     ['ticked', { modelValue: true, shape: 'square', iconSize: '16px' }],
     ['round, default size', { modelValue: true }],
   ])('checkbox: %s', (_name, props) => {
-    expect(shape(drawn(LightCheckbox, props, '我已阅读并同意'), '.van-icon')).toEqual(
-      shape(drawn(Checkbox, props, '我已阅读并同意'), '.van-icon'),
-    )
+    const kit = drawn(Checkbox, props, '我已阅读并同意')
+    // The one difference: an unticked box leaves out its transparent check mark (the icon font's glyph).
+    if (!props.modelValue) kit.querySelector('.van-icon')!.classList.remove('van-icon-success')
+    expect(shape(drawn(LightCheckbox, props, '我已阅读并同意'), '.van-icon')).toEqual(shape(kit, '.van-icon'))
+  })
+
+  it('an unticked checkbox asks for no glyph of the icon font, so the first layout needs no font', () => {
+    const box = drawn(LightCheckbox, { modelValue: false }, '同意')
+    expect([...box.querySelectorAll('[class*="van-icon-"]')].map((el) => el.className)).toEqual([])
   })
 
   it.each<[string, string, boolean]>([
