@@ -64,6 +64,9 @@ describe('tab bar', () => {
 
     // Another screen first, then a link into the tab area: the entry before the tabs is the token list.
     await page.getByText('管理通证列表').click()
+    // Home's own empty card says the same words: wait for the list's location first, or the tap's
+    // navigation (still loading the list's code) could land after the link below.
+    await arrive(page, '/token/list')
     await page.getByText('还没有添加通证').waitFor()
     await page.evaluate(() => (location.hash = '#/tab/home'))
     await page.locator('[data-card=chain-account]').waitFor()

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
+import { loadLazyScreens } from './app/routes'
 import { installUiKit } from './app/ui-kit'
 import { preloadFeedback } from './base/feedback'
 import { log } from './base/log'
@@ -18,6 +19,9 @@ async function bootstrap(): Promise<void> {
   // Toasts and dialogs load on first use; fetched once the first screen is painted, they are there
   // before the first tap needs them.
   void firstPaint.then(() => preloadFeedback()).catch(() => undefined)
+  // So is the table of the other screens, before the first tap leads to one.
+  void firstPaint.then(() => loadLazyScreens()).catch(() => undefined)
+  void firstPaint.then(() => router.completeRoutes())
   installUiKit(app, firstPaint).catch((error: unknown) => log.error('UI kit: lazy image loading not installed', error))
   // Crash reporting starts after the first paint in any case; its set-up code need not come first.
   void firstPaint

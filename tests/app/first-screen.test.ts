@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import type { Rollup } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { LAZY_SCREENS } from '@/app/lazy-screens'
 
 // Builds the app (in memory) and checks what the first screens have to load before they can paint.
 type Chunk = Rollup.OutputChunk
@@ -74,9 +75,27 @@ describe('bundle split', () => {
     },
   )
 
+  it.each(['WalletEntry', 'WalletUnlock'])("the %s screen paints with the UI kit's styles but none of its code", (screen) => {
+    const kit = firstScreen(screen).filter((id) => /\/node_modules\/(?:vant|@vant)\//.test(id))
+    expect(kit.filter((id) => !/\/vant\/es\/(?:[\w-]+\/)?(?:style\/index\.mjs|[\w-]+\.css)$/.test(id))).toEqual([])
+    // The styles are there: the light parts draw the kit's markup.
+    expect(kit.some((id) => id.endsWith('/vant/es/button/index.css'))).toBe(true)
+  })
+
   it.each(['WalletEntry', 'WalletUnlock'])('the %s screen comes with the entry, so no fetch waits for the entry to run', (screen) => {
     const entry = chunks.find((c) => c.isEntry)!
     expect(modulesOf(staticClosure(entry)).some((id) => id.endsWith(`/src/screens/wallet/${screen}.vue`))).toBe(true)
+  })
+
+  it('the entry names no lazily loaded screen: their loaders, and the files each needs, come in a table of their own', () => {
+    const entry = chunks.find((c) => c.isEntry)!
+    const byName = new Map(chunks.map((c) => [c.fileName, c]))
+    const loadedLater = staticClosure(entry)
+      .flatMap((c) => c.dynamicImports)
+      .map((file) => byName.get(file)?.facadeModuleId ?? file)
+    const screens = Object.keys(LAZY_SCREENS)
+    expect(loadedLater.filter((id) => screens.some((name) => id.endsWith(`/${name}.vue`)))).toEqual([])
+    expect(loadedLater.filter((id) => id.endsWith('/src/app/lazy-screens.ts'))).toHaveLength(1)
   })
 
   it('the crash reporter ships without its feedback widget and session replay', () => {
