@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { useBrowser } from './support/browser'
 import { fault, node } from './support/devnet-client'
-import { swipeLeft } from './support/nodes-phone'
 import {
   arrive,
   button,
@@ -18,6 +17,7 @@ import {
   shot,
   stored,
   storedAccountName,
+  swipeLeft,
   toast,
   registerNft,
 } from './support/journey'
@@ -166,7 +166,7 @@ describe('the address book', () => {
     await openContacts(page)
     const carolRow = page.locator('.van-swipe-cell', { hasText: 'Carol' })
     await swipeLeft(page, carolRow)
-    await carolRow.locator('.contact-delete').click()
+    await carolRow.locator('.swipe-row__delete').click()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('确定删除联系人“Carol”？').waitFor()
     await shotBoth(page, 'contacts-09-delete')

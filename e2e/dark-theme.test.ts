@@ -109,6 +109,8 @@ describe('the dark theme', () => {
     await page.goto(page.url().replace(/#.*$/, '#/token/receive'))
     await arrive(page, '/token/receive')
     await page.locator('[data-test=qr-card] svg').waitFor()
+    // Read once the screen's fade-in is over: a half-faded code is dark on dark.
+    await settled(page)
     const qr = await qrPixels(page)
     // Dark modules and a light ground, nothing in between but edges; the quiet zone is light.
     expect(qr.dark).toBeGreaterThan(0.25)

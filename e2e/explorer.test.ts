@@ -18,6 +18,7 @@ import {
   shot,
   stored,
   storedWallet,
+  swipeLeft,
   toast,
 } from './support/journey'
 
@@ -340,8 +341,7 @@ describe('explorer screens', () => {
         { timeout: 10_000 },
       )
       .toBeGreaterThan(beforeVisit.find((e) => e.url === `${base}/dapp`)!.update_at)
-    // Closed as a user closes the browser before going back to the wallet: a page left open may
-    // report its title again, and such a visit would land after the clear below.
+    // Closed as a user closes the browser before going back to the wallet.
     await fourth.page.close()
     await expect.poll(() => fourth.closed).toBe(true)
     await page.bringToFront()
@@ -349,14 +349,15 @@ describe('explorer screens', () => {
     await arrive(page, '/explorer/history')
     await settled(page)
 
-    // Swipe the first row to the left and tap 删除: only that entry goes.
-    const box = (await rows.first().boundingBox())!
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 })
-    await page.mouse.up()
+    // Swipe the first row to the left: with 删除 out, a tap on the row covers it again and opens
+    // nothing; swiped again, 删除 takes only that entry.
+    await swipeLeft(page, rows.first())
+    await rows.first().locator('.van-cell').click()
+    await expect.poll(() => rows.first().locator('.van-swipe-cell__wrapper').getAttribute('style')).toContain('translate3d(0px')
+    await swipeLeft(page, rows.first())
     await rows.first().getByRole('button', { name: '删除' }).click()
     await expect.poll(() => rows.count()).toBe(1)
+    expect(phone.iab.windows).toHaveLength(5)
     expect(await rows.first().locator('.van-cell__label').textContent()).toBe(`${base}/explorer`)
 
     await page.locator('[data-test=history-clear]').click()

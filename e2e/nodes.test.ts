@@ -6,8 +6,8 @@ import type { Relay } from '../devnet/relay'
 import { startDevnet } from '../devnet/server'
 import type { Devnet } from '../devnet/server'
 import { useBrowser } from './support/browser'
-import { arrive, button, fieldError, importDemoWallet, shot, stored, toast } from './support/journey'
-import { addNode, nodeRow, openNodeList, phoneTrustingRelays, swipeLeft } from './support/nodes-phone'
+import { arrive, button, fieldError, importDemoWallet, shot, stored, swipeLeft, toast } from './support/journey'
+import { addNode, nodeRow, openNodeList, phoneTrustingRelays } from './support/nodes-phone'
 
 const PASSWORD = 'Yanqi#2024!nodes'
 const SECOND_CHAIN_ID = '2c'.repeat(32)
@@ -120,7 +120,7 @@ describe('node management', () => {
     expect(await page.locator('.node-row--in-use .node-row__title').textContent()).toBe('备用节点')
     await swipeLeft(page, nodeRow(page, '备用节点'))
     await shot(page, 'nodes-07-swiped')
-    await page.locator('.node-delete').first().click()
+    await page.locator('.swipe-row__delete').first().click()
     await expect.poll(() => nodeRow(page, '备用节点').count()).toBe(0)
     expect(await page.locator('.node-row--in-use .node-row__title').textContent()).toBe('联盟公链')
     expect((await storedProfile(page)).chains[0]!.endpoint).toBe(builtinUrl)

@@ -3,7 +3,7 @@
  * for the screen to come to rest, screenshots once it has, what the app stored, the plug-in
  * doubles' state, and the way into a wallet through the entry and import screens.
  */
-import { errors, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { errors, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { appUrl, currentPath, newPhone, screenshot } from './browser'
 import { installPluginDoubles, type DoubleOptions, type PluginDoubles, type ScanMode } from './doubles'
@@ -197,4 +197,20 @@ export async function registerNft(page: Page): Promise<void> {
   await page.goBack()
   await arrive(page, '/tab/home')
   await page.locator('[data-token="duzud:NFT"]').waitFor()
+}
+
+/** Drags a finger from the row's right part to the left, as a user uncovers its delete button. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox()
+  if (!box) throw new Error('row not on screen')
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const x = box.x + box.width - 30
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - step * 20, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await settled(page)
 }

@@ -1,11 +1,11 @@
 /**
  * Steps of the node journeys: a phone that trusts the self-signed https relays (the second node
- * addresses), the way into the node list of the running app, and a finger's swipe on a row.
+ * addresses) and the way into the node list of the running app.
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { PHONE, watchPolicyViolations } from './browser'
 import { installPluginDoubles } from './doubles'
-import { arrive, button, NO_SENSOR, settled, toast } from './journey'
+import { arrive, button, NO_SENSOR, toast } from './journey'
 
 /** A fresh phone with the plug-in doubles that accepts the relays' certificates. */
 export async function phoneTrustingRelays(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -37,22 +37,6 @@ export async function openNodeList(page: Page): Promise<void> {
 /** A row of the node list by its title. */
 export const nodeRow = (page: Page, title: string): Locator =>
   page.locator('[data-test=node-row]', { has: page.locator('.node-row__title', { hasText: title }) })
-
-/** Drags a finger from the row's right part to the left, as a user uncovers its delete button. */
-export async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox()
-  if (!box) throw new Error('row not on screen')
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const x = box.x + box.width - 30
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - step * 20, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await settled(page)
-}
 
 /** Adds a node through the form of the node list, and waits until the list shows again. */
 export async function addNode(page: Page, name: string, url: string): Promise<void> {

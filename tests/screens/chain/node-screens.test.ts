@@ -148,13 +148,13 @@ describe('ChainNodeList', () => {
     chain.selectEndpoint('https://b.test')
     await flushPromises()
     expect(wrapper.find('.node-row--in-use .node-row__title').text()).toBe('备用')
-    await wrapper.find('[data-test=custom-nodes] .node-delete').trigger('click')
+    await wrapper.find('[data-test=custom-nodes] .swipe-row__delete').trigger('click')
     await flushPromises()
     expect(chain.chainNodes.map((n) => n.url)).toEqual([BUILTIN_URL])
     expect(rowsOf(wrapper, 'custom')).toHaveLength(0)
     expect(wrapper.find('.node-row--in-use .node-row__title').text()).toBe('联盟公链')
     // Built-in nodes have no delete button.
-    expect(wrapper.findAll('.node-delete')).toHaveLength(0)
+    expect(wrapper.findAll('.swipe-row__delete')).toHaveLength(0)
   })
 })
 
