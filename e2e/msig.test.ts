@@ -19,6 +19,7 @@ import {
   importWallet,
   phoneWithDoubles,
   registerNft,
+  scanOnHome,
   settled,
   shot,
   toast,
@@ -167,8 +168,10 @@ describe('multisig proposals between two wallets', () => {
     expect(link).toContain('#/msig/proposal?proposer=alice&name=pay.carol')
     await shotBoth(alice, 'msig-03-proposal')
 
-    // bob opens the link in his wallet and reads what it runs, field by field.
-    await openProposal(bob, 'alice', 'pay.carol')
+    // bob scans the link's code with his wallet's scanner and reads what it runs, field by field.
+    await scanOnHome(bob, link)
+    await arrive(bob, proposalPath('alice', 'pay.carol'))
+    await bob.locator('[data-test=msig-info]').waitFor()
     expect(await fieldValue(bob, 'from').innerText()).toBe('treasury')
     expect(await fieldValue(bob, 'to').innerText()).toBe('carol')
     expect(await fieldValue(bob, 'quantity').innerText()).toBe('10.0000 NFT')

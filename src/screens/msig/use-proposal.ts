@@ -3,7 +3,7 @@
  * current key may do with it), and the four acts on it. Only the newest read lands.
  */
 import { ref, shallowRef, watch } from 'vue'
-import { sameName, validateAccountName } from '@/base/account-name'
+import { sameName } from '@/base/account-name'
 import { closeFeedback, failure, loading, notice, success } from '@/base/feedback'
 import { log } from '@/base/log'
 import { isGuardedAction } from '@/explorer/action-review'
@@ -38,11 +38,6 @@ export interface ProposalView {
 }
 
 export type ProposalStatus = 'loading' | 'invalid' | 'missing' | 'error' | 'ready'
-
-/** The proposal a link names; none when a name is not a chain name in its own text. */
-export function proposalRefOf(proposer: string, name: string): ProposalRef | undefined {
-  return validateAccountName(proposer) && validateAccountName(name) ? { proposer, name } : undefined
-}
 
 /**
  * The proposal the getter names, read again whenever it names another one (a second link opened

@@ -9,7 +9,7 @@ import { defineBlockchainStore } from '@/chain/blockchain'
 import { JsonRpc } from '@/chain/rpc'
 import { MemoryStore, Storage, StorageKey } from '@/config/storage'
 import HomeEntry from '@/screens/home/HomeEntry.vue'
-import { scanAction } from '@/screens/home/scan-action'
+import { scanAction, type ScanAction } from '@/screens/home/scan-action'
 import { defineWalletStore } from '@/vault/wallet'
 import type { WalletAccount } from '@/vault/wallet'
 import { fakeFetch, json } from '../../support/fake-fetch'
@@ -104,6 +104,25 @@ describe('scan result', () => {
     ['web+esr:gmNg', { kind: 'request', text: 'web+esr:gmNg' }],
     ['hello there', { kind: 'notice', text: 'hello there' }],
     ['Alice', { kind: 'notice', text: 'Alice' }],
+    // A co-signer's proposal link is known by its route, wherever the wallet that made it runs.
+    ['https://w.example/#/msig/proposal?proposer=alice&name=payrent', { kind: 'proposal', ref: { proposer: 'alice', name: 'payrent' } }],
+    [
+      'file:///android_asset/www/index.html#/msig/proposal?name=payrent&proposer=alice',
+      { kind: 'proposal', ref: { proposer: 'alice', name: 'payrent' } },
+    ],
+    // Anything more or less than the two names is not such a link, and stays a web address.
+    ...[
+      'https://w.example/#/msig/proposal?proposer=alice&name=payrent&then=/tab/setting',
+      'https://w.example/#/msig/proposal?proposer=alice&proposer=bob&name=payrent',
+      'https://w.example/#/msig/proposal?proposer=Alice&name=payrent',
+      'https://w.example/#/msig/proposal?proposer=alice',
+      'https://w.example/#/msig/proposal/x?proposer=alice&name=payrent',
+      'https://w.example/msig/proposal?proposer=alice&name=payrent',
+    ].map((url): [string, ScanAction] => [url, { kind: 'open', url }]),
+    [
+      'javascript:alert(1)//#/msig/proposal?proposer=alice&name=payrent',
+      { kind: 'notice', text: 'javascript:alert(1)//#/msig/proposal?proposer=alice&name=payrent' },
+    ],
   ])('%s', (text, action) => expect(scanAction(text)).toEqual(action))
 })
 
@@ -118,6 +137,15 @@ describe('HomeEntry', () => {
     await wrapper.find('[data-nav=scan]').trigger('click')
     await flushPromises()
     expect(notices).toEqual(['当前环境无法打开 DApp，请在手机应用中使用'])
+    wrapper.unmount()
+  })
+
+  it("a scanned proposal link opens that proposal's screen with the two names only", async () => {
+    const { wrapper, router } = await setup(keyAccount('alice'))
+    scanned.texts = ['https://other.example/wallet/#/msig/proposal?proposer=bob&name=payrent']
+    await wrapper.find('[data-nav=scan]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/msig/proposal?proposer=bob&name=payrent')
     wrapper.unmount()
   })
 
