@@ -348,4 +348,59 @@ describe('a proposal through the multisig contract is judged by what it would ru
     expect((await treasury()).permissions).toEqual(before.permissions)
     await phone.context.close()
   })
+
+  it("a page asking alice to approve bob's payment proposal shows the payment it would run, and her approval lands", async () => {
+    const phone = await hostilePhone()
+    const win = await openPage(phone, `${trusted()}/hostile/host`, 0)
+    await connect(phone, win)
+    const payment = { from: 'treasury', to: 'carol', quantity: '5.0000 NFT', memo: '房租' }
+    const pay = {
+      account: 'duzud',
+      name: 'transfer',
+      authorization: [{ actor: 'treasury', permission: 'active' }],
+      data: Serializer.encode({ object: payment, abi: ABI.from(SYSTEM_ABI_JSON), type: 'transfer' }).hexString,
+    }
+    const bob = demoAccountKeys().find((k) => k.name === 'bob')!
+    const { node: url, chainId } = inject('devnet')
+    const client = new EosjsClient(url, chainId)
+    const bobsProposal = {
+      account: 'duzud.msig',
+      name: 'propose',
+      authorization: [{ actor: 'bob', permission: 'active' }],
+      data: { proposer: 'bob', proposal_name: 'rent', requested: members, trx: { ...trx(await inAnHour()), actions: [pay] } },
+    }
+    const pushed = await client.push(await client.sign([bobsProposal], [bob.privateKey]))
+    expect(pushed.status, JSON.stringify(pushed.body.error)).toBe(202)
+    await expect.poll(async () => (await proposals('bob')).rows.map((r) => r.proposal_name), { timeout: 10_000 }).toContain('rent')
+
+    await pageButton(win, 'approve-rent', 'push_action', [
+      {
+        account: 'duzud.msig',
+        name: 'approve',
+        authorization: [{ actor: 'alice', permission: 'active' }],
+        data: { proposer: 'bob', proposal_name: 'rent', level: { actor: 'alice', permission: 'active' } },
+      },
+    ])
+    await win.page.locator('#approve-rent').click()
+    const page = phone.page
+    await page.locator('[data-test=consent-proposed-action]').waitFor({ timeout: 15_000 })
+    expect(await page.locator('.consent__label').allInnerTexts()).toEqual(['交易包含 1 个动作', '多签提案包含 1 个动作'])
+    const proposed = page.locator('[data-test=consent-proposed-action]')
+    expect(await proposed.locator('.consent__auth').innerText()).toBe('treasury@active')
+    for (const [field, value] of Object.entries(payment)) {
+      expect(await proposed.locator(`[data-field=${field}] .consent__value`).innerText()).toBe(value)
+    }
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.locator('[data-test=consent-end]').scrollIntoViewIfNeeded()
+    await shot(page, 'hostile-msig-approve-shows-payment-360')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.locator('[data-test=consent-end]').scrollIntoViewIfNeeded()
+    await shot(page, 'hostile-msig-approve-shows-payment')
+    await page.locator('[data-test=consent-accept]').click()
+    expect((await reply(win, 'approve-rent')).result).toBeDefined()
+    await expect
+      .poll(async () => (await approvals('bob')).rows.find((r) => r.proposal_name === 'rent')?.provided_approvals, { timeout: 10_000 })
+      .toEqual([expect.objectContaining({ level: { actor: 'alice', permission: 'active' } })])
+    await phone.context.close()
+  })
 })

@@ -9,7 +9,7 @@ import { nameValue } from '@/base/account-name'
 import type { ChainAction, ReferenceBlock, SignedTransaction, SubmitResult } from '@/chain/contract'
 import { isGuardedAction, reviewActions } from '@/explorer/action-review'
 import type { ConsentAction } from '@/explorer/consent-queue'
-import { actionsToJudge, ProposalUnreadable } from '@/explorer/msig-review'
+import { actionsToJudge, proposedActions, ProposalUnreadable } from '@/explorer/msig-review'
 import { loadSigningRequest, type SigningRequestLibrary } from './library'
 import { requestUri } from './text'
 
@@ -73,6 +73,8 @@ export interface RequestReview {
   /** The scope is carried by identity requests from version 3 on only. */
   identity: { scope?: string; permission: string } | null
   actions: ConsentAction[]
+  /** What the multisig proposals the actions propose, approve or execute would run, decoded. */
+  proposedActions: ConsentAction[]
   /** "contract:action" of each action, for the signing records. */
   summary: string
 }
@@ -180,6 +182,7 @@ async function check(
   }
 
   let shown: ConsentAction[] = []
+  let proposedShown: ConsentAction[] = []
   const summary: string[] = []
   if (!identity) {
     let resolved: ReturnType<SigningRequest['resolveActions']>
@@ -218,6 +221,8 @@ async function check(
     }
     if (judged.some((action) => isGuardedAction(action))) refuse(REFUSAL_TEXT.guarded)
     shown = (await reviewActions(encoded, async (contract) => abis.get(contract)?.toJSON() ?? null)).shown
+    const proposed = proposedActions(judged, encoded)
+    if (proposed.length) proposedShown = (await reviewActions(proposed, ctx.abiOf)).shown
   } else {
     summary.push('登录请求')
   }
@@ -230,6 +235,7 @@ async function check(
     validity: validityOf(request, presetExpiry, broadcast),
     identity: identity ? identityOf(request, `${actor}@${identityPermission}`) : null,
     actions: shown,
+    proposedActions: proposedShown,
     summary: summary.join(', '),
   }
   return { review, request, abis }

@@ -13,7 +13,7 @@ import type { WalletAccount } from '@/vault/wallet'
 import { BridgeError, isDisguisedTransaction, isGuardedAction, readActions, REFUSAL, reviewActions } from './action-review'
 import type { ABIDef } from '@wharfkit/antelope'
 import type { ConsentAction, ConsentRequest } from './consent-queue'
-import { actionsToJudge, ProposalUnreadable, readProposalRows, unreadableProposal, type MsigReader } from './msig-review'
+import { actionsToJudge, proposedActions, ProposalUnreadable, readProposalRows, unreadableProposal, type MsigReader } from './msig-review'
 import { INITIALIZE_SCRIPT, providerScript, replyScript } from './provider-script'
 import { jsonAbiToRawAbi } from './raw-abi'
 import { signText } from './sign-text'
@@ -194,8 +194,11 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
     }
     // A locked vault fails here, before the user is asked anything.
     await assertKey()
-    const { shown, signed } = await reviewActions(actions, (contract) => context.abi(chain.chainId, contract))
-    await consentOrRefuse(asking, 'transaction', { actions: shown satisfies ConsentAction[] })
+    const abiOf = (contract: string) => context.abi(chain.chainId, contract)
+    const { shown, signed } = await reviewActions(actions, abiOf)
+    const proposed = proposedActions(judging, actions)
+    const proposedShown = proposed.length ? (await reviewActions(proposed, abiOf)).shown : undefined
+    await consentOrRefuse(asking, 'transaction', { actions: shown satisfies ConsentAction[], proposedActions: proposedShown })
     const result = await context.contract(signed)
     return result.wait()
   }

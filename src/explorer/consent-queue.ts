@@ -46,6 +46,8 @@ export interface ConsentRequest {
   refusedActions?: string[]
   /** `transaction`: the actions, decoded. */
   actions?: ConsentAction[]
+  /** `transaction`: what the multisig proposals it proposes, approves or executes would run, decoded. */
+  proposedActions?: ConsentAction[]
 }
 
 interface Entry {

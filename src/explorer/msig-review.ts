@@ -160,7 +160,7 @@ function packedOf(reply: unknown, proposalName: string): string {
 }
 
 /**
- * The actions the guard judges for a list of actions: each action itself and, for the multisig
+ * The actions the guard judges for a list of actions: each action itself (the same object) and, for the multisig
  * contract's `propose`, `approve` and `exec`, the actions of the proposal, and theirs in turn (to
  * `MAX_PROPOSAL_DEPTH`, at most `MAX_PROPOSALS` proposals). Fails with `ProposalUnreadable` for a
  * proposal it cannot read, a `proposal_hash` that is not the stored transaction's, or too many.
@@ -241,4 +241,12 @@ export async function actionsToJudge(actions: readonly ChainAction[], reader: Ms
   }
 
   return expand(actions, 0)
+}
+
+/**
+ * What the proposals of a request would run: the actions `actionsToJudge` added to the request's
+ * own (which it hands back as the very same objects), in the order it met them.
+ */
+export function proposedActions(judged: readonly ChainAction[], requested: readonly ChainAction[]): ChainAction[] {
+  return judged.filter((action) => !requested.includes(action))
 }

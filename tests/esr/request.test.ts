@@ -298,6 +298,23 @@ describe('a request that proposes through the multisig contract', () => {
     const opened = await openRequest(await propose(action), ctx({ abiOf, ...over }))
     expect(opened.kind === 'refused' ? opened.reason : undefined).toBe(reason)
   })
+
+  it('the review shows the propose, and the payment it would run decoded after it', async () => {
+    const opened = await openRequest(await propose(pay), ctx({ abiOf, systemAccount: 'duzud' }))
+    if (opened.kind !== 'ready') throw new Error(opened.reason)
+    expect(opened.review.actions.map((a) => `${a.account}::${a.name}`)).toEqual(['duzud.msig::propose'])
+    expect(opened.review.proposedActions).toEqual([
+      expect.objectContaining({
+        account: 'nft.token',
+        name: 'transfer',
+        authorization: ['treasury@active'],
+        fields: expect.arrayContaining([
+          { name: 'to', type: 'name', value: 'carol' },
+          { name: 'quantity', type: 'asset', value: '10.0000 NFT' },
+        ]),
+      }),
+    ])
+  })
 })
 
 describe('signRequest and the callback', () => {

@@ -528,14 +528,45 @@ describe('proposals through the multisig contract', () => {
     data: { proposer: 'bob', proposal_name: name, level: { actor: 'alice', permission: 'active' } },
   })
 
-  it('a proposal to pay from treasury is put to the user and the propose itself is sent', async () => {
+  it.each([
+    ['propose', () => propose(pay), 'duzud.msig::propose'],
+    ['approve', () => approve('pay'), 'duzud.msig::approve'],
+  ])(
+    'a %s of a payment from treasury shows the payment decoded beside the request, and sends the request only',
+    async (_case, action, sent) => {
+      const { page, state, ask, connect } = setup()
+      state.proposals['bob/pay'] = Serializer.encode({ object: Transaction.from(trx(pay)) }).hexString
+      const win = await page()
+      await connect(win)
+      state.answers.push(true)
+      expect(await ask(win, 'push_action', [action()])).toEqual({ result: BLOCK_ENTRY })
+      expect(state.asked.map((r) => r.kind)).toEqual(['connect', 'transaction'])
+      const question = state.asked[1]!
+      expect(question.actions!.map((a) => `${a.account}::${a.name}`)).toEqual([sent])
+      expect(question.proposedActions).toEqual([
+        expect.objectContaining({
+          account: 'duzud',
+          name: 'transfer',
+          authorization: ['treasury@active'],
+          fields: [
+            { name: 'from', type: 'name', value: 'treasury' },
+            { name: 'to', type: 'name', value: 'carol' },
+            { name: 'quantity', type: 'asset', value: '10.0000 NFT' },
+            { name: 'memo', type: 'string', value: '' },
+          ],
+        }),
+      ])
+      expect(state.submitted.map((actions) => actions.map((a) => `${a.account}::${a.name}`))).toEqual([[sent]])
+    },
+  )
+
+  it('a plain transfer has no proposal part', async () => {
     const { page, state, ask, connect } = setup()
     const win = await page()
     await connect(win)
     state.answers.push(true)
-    expect(await ask(win, 'push_action', [propose(pay)])).toEqual({ result: BLOCK_ENTRY })
-    expect(state.asked.map((r) => r.kind)).toEqual(['connect', 'transaction'])
-    expect(state.submitted.map((actions) => actions.map((a) => `${a.account}::${a.name}`))).toEqual([['duzud.msig::propose']])
+    await ask(win, 'push_action', [{ ...pay, authorization: [{ actor: 'alice', permission: 'active' }] }])
+    expect(state.asked[1]!.proposedActions).toBeUndefined()
   })
 
   it.each([

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { ABI, Serializer } from '@wharfkit/antelope'
 import { SigningRequest } from '@wharfkit/signing-request'
 import { flushPromises, mount } from '@vue/test-utils'
 import { deflateRawSync, inflateRawSync } from 'node:zlib'
@@ -7,6 +8,8 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { installUiKit } from '@/app/ui-kit'
 import { READ_DELAY_MS } from '@/components/use-read-delay'
 import EsrRequest from '@/screens/esr/EsrRequest.vue'
+import { MSIG_ABI_JSON } from '../../../devnet/msig-abi'
+import { SYSTEM_ABI_JSON } from '../../../devnet/system-abi'
 
 vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 vi.mock('@/base/log', () => ({ log: { debug: vi.fn(), error: vi.fn() } }))
@@ -16,7 +19,9 @@ const CHAIN = 'a0'.repeat(32)
 const chain = vi.hoisted(() => ({
   chain: { chainId: 'a0'.repeat(32), chainName: '联盟链' },
   chains: [{ chainId: 'a0'.repeat(32), chainName: '联盟链' }],
-  rpc: { get_abi: async () => ({ abi: null }) },
+  /** Contracts' ABIs by name; none for any other. */
+  abis: {} as Record<string, unknown>,
+  rpc: { get_abi: async (contract: string): Promise<{ abi: unknown }> => ({ abi: chain.abis[contract] ?? null }) },
   sign: vi.fn(() => new Promise(() => {})),
   push: vi.fn(),
 }))
@@ -62,6 +67,7 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => {
   vi.useRealTimers()
   chain.sign.mockClear()
+  chain.abis = {}
   document.body.innerHTML = ''
 })
 
@@ -108,5 +114,58 @@ describe('request screen: 签名 after a read delay', () => {
     await flushPromises()
     expect(chain.sign).not.toHaveBeenCalled()
     wrapper.unmount()
+  })
+})
+
+describe('request screen: a multisig proposal', () => {
+  it('shows the propose, then what the proposal would run under a heading of its own', async () => {
+    Object.assign(chain.chain, { systemAccountName: 'duzud' })
+    chain.abis = { duzud: SYSTEM_ABI_JSON, 'duzud.msig': MSIG_ABI_JSON }
+    const abiProvider = { getAbi: async (account: unknown) => chain.abis[String(account)] as never }
+    const pay = {
+      account: 'duzud',
+      name: 'transfer',
+      authorization: [{ actor: 'treasury', permission: 'active' }],
+      data: { from: 'treasury', to: 'carol', quantity: '10.0000 NFT', memo: '' },
+    }
+    const request = await SigningRequest.create(
+      {
+        action: {
+          account: 'duzud.msig',
+          name: 'propose',
+          authorization: [{ actor: '............1', permission: '............2' }],
+          data: {
+            proposer: '............1',
+            proposal_name: 'pay',
+            requested: [{ actor: 'alice', permission: 'active' }],
+            trx: {
+              expiration: '2030-01-01T00:00:00',
+              ref_block_num: 0,
+              ref_block_prefix: 0,
+              max_net_usage_words: 0,
+              max_cpu_usage_ms: 0,
+              delay_sec: 0,
+              context_free_actions: [],
+              actions: [
+                {
+                  ...pay,
+                  data: Serializer.encode({ object: pay.data, abi: ABI.from(SYSTEM_ABI_JSON), type: 'transfer' }).hexString,
+                },
+              ],
+              transaction_extensions: [],
+            },
+          },
+        },
+        chainId: CHAIN,
+      } as never,
+      { zlib, abiProvider },
+    )
+    const wrapper = await open(request.encode())
+    expect([...document.querySelectorAll('.esr-label')].map((e) => e.textContent)).toEqual(['交易包含 1 个动作', '多签提案包含 1 个动作'])
+    const proposed = $('[data-test=esr-proposed-action]')!
+    expect(proposed.querySelector('[data-field=to] dd')!.textContent).toBe('carol')
+    expect(proposed.querySelector('[data-field=quantity] dd')!.textContent).toBe('10.0000 NFT')
+    wrapper.unmount()
+    delete (chain.chain as { systemAccountName?: string }).systemAccountName
   })
 })

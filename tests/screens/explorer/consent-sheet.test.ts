@@ -109,6 +109,32 @@ describe('consent sheet: what is shown', () => {
     wrapper.unmount()
   })
 
+  it("puts what a proposal would run under a heading of its own, after the request's actions", async () => {
+    const action = (account: string, name: string, actor: string, value: string) => ({
+      account,
+      name,
+      authorization: [`${actor}@active`],
+      fields: [{ name: 'value', type: 'string', value }],
+      raw: '',
+      warning: '',
+    })
+    void askConsent({
+      ...base,
+      actions: [action('duzud.msig', 'approve', 'alice', 'pay')],
+      proposedActions: [action('duzud', 'transfer', 'treasury', '10.0000 NFT'), action('duzud', 'transfer', 'treasury', '20.0000 NFT')],
+    })
+    const { wrapper } = await mountSheet()
+    const labels = [...document.querySelectorAll('.consent__label')].map((e) => e.textContent)
+    expect(labels).toEqual(['交易包含 1 个动作', '多签提案包含 2 个动作'])
+    const proposed = [...document.querySelectorAll('[data-test=consent-proposed-action] .consent__value')].map((e) => e.textContent)
+    expect(proposed).toEqual(['10.0000 NFT', '20.0000 NFT'])
+    expect(document.querySelectorAll('[data-test=consent-action]')).toHaveLength(1)
+    // The request's own actions come first, then the proposal's.
+    const order = [...document.querySelectorAll('.consent__label, .consent__action')].map((e) => e.className.includes('label'))
+    expect(order).toEqual([true, false, true, false, false])
+    wrapper.unmount()
+  })
+
   const OVERRIDE = '\u202e'
   const SHOWN = '⟨U+202E⟩'
   it.each<[string, Partial<ConsentRequest>]>([
@@ -138,6 +164,22 @@ describe('consent sheet: what is shown', () => {
             fields: null,
             raw: `{"memo": "${OVERRIDE}evil"}`,
             warning: `数据类型 t${OVERRIDE} 不是结构体`,
+          },
+        ],
+      },
+    ],
+    [
+      "a proposal's action",
+      {
+        actions: [],
+        proposedActions: [
+          {
+            account: 'duzud',
+            name: 'transfer',
+            authorization: [`treasury@active${OVERRIDE}`],
+            fields: [{ name: 'memo', type: 'string', value: `pay ${OVERRIDE}evil` }],
+            raw: '',
+            warning: '',
           },
         ],
       },
