@@ -27,8 +27,10 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { host: 'localhost', port: 5173, strictPort: false },
     // Everything the first session loads is pre-bundled before the page opens, so the dev server
-    // never re-bundles and reloads mid-flow (scripts/prebundle.ts).
-    optimizeDeps: { include: resolverImports() },
+    // never re-bundles and reloads mid-flow (scripts/prebundle.ts). The look for imports starts at
+    // the app's own page only: by default it reads every page under the root, the journeys' builds
+    // among them, and one of those removed while it reads fails it, and with it the pre-bundling.
+    optimizeDeps: { entries: ['index.html'], include: resolverImports() },
     // Every component is written with <script setup>: the Options API's code need not ship (the
     // crash reporter's tracing copes without its mixin).
     // The crash reporter's debug logging is left out the same way.

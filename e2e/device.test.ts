@@ -20,7 +20,15 @@ let server: ViteDevServer
 let harnessUrl: string
 
 beforeAll(async () => {
-  server = await createServer({ root, mode: 'development', logLevel: 'warn', server: { host: '127.0.0.1', port: 0, hmr: false } })
+  // The harness page's imports are looked for before it opens, beside the app's: one found only
+  // once the page runs would make the server re-bundle and reload the page mid-check.
+  server = await createServer({
+    root,
+    mode: 'development',
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    optimizeDeps: { entries: ['e2e/harness/device.html'] },
+  })
   await server.listen()
   harnessUrl = `${server.resolvedUrls!.local[0]}e2e/harness/device.html`
 })
