@@ -45,7 +45,8 @@ async function open(text: string) {
     { template: '<router-view />' },
     { global: { plugins: [router, { install: installUiKit }] }, attachTo: document.body },
   )
-  for (let i = 0; i < 200 && !$('[data-test=esr-sign], [data-test=esr-refused]'); i++) {
+  // Bounded by time, not turns: the first request of a run also waits for the library's first load.
+  for (const end = Date.now() + 15_000; Date.now() < end && !$('[data-test=esr-sign], [data-test=esr-refused]');) {
     await new Promise((resolve) => setImmediate(resolve))
     await flushPromises()
   }
