@@ -264,6 +264,22 @@ describe('a proposal through the multisig contract is judged by what it would ru
       json: true,
     })
 
+  /** bob proposes these actions on chain himself, through eosjs, and the proposal is in the table. */
+  async function bobProposes(name: string, actions: (typeof grab)[]): Promise<void> {
+    const bob = demoAccountKeys().find((k) => k.name === 'bob')!
+    const { node: url, chainId } = inject('devnet')
+    const client = new EosjsClient(url, chainId)
+    const proposal = {
+      account: 'duzud.msig',
+      name: 'propose',
+      authorization: [{ actor: 'bob', permission: 'active' }],
+      data: { proposer: 'bob', proposal_name: name, requested: members, trx: { ...trx(await inAnHour()), actions } },
+    }
+    const pushed = await client.push(await client.sign([proposal], [bob.privateKey]))
+    expect(pushed.status, JSON.stringify(pushed.body.error)).toBe(202)
+    await expect.poll(async () => (await proposals('bob')).rows.map((r) => r.proposal_name), { timeout: 10_000 }).toContain(name)
+  }
+
   /** A button the page adds to itself: one request when tapped, its reply shown under it. */
   async function pageButton(win: IabWindow, id: string, method: string, params: unknown[]): Promise<void> {
     await win.page.evaluate(
@@ -316,18 +332,7 @@ describe('a proposal through the multisig contract is judged by what it would ru
     expect((await proposals('alice')).rows).toEqual([])
 
     // bob has proposed the same change on chain; the page asks alice to approve it.
-    const bob = demoAccountKeys().find((k) => k.name === 'bob')!
-    const { node: url, chainId } = inject('devnet')
-    const client = new EosjsClient(url, chainId)
-    const bobsProposal = {
-      account: 'duzud.msig',
-      name: 'propose',
-      authorization: [{ actor: 'bob', permission: 'active' }],
-      data: { proposer: 'bob', proposal_name: 'grab', requested: members, trx: trx(await inAnHour()) },
-    }
-    const pushed = await client.push(await client.sign([bobsProposal], [bob.privateKey]))
-    expect(pushed.status, JSON.stringify(pushed.body.error)).toBe(202)
-    await expect.poll(async () => (await proposals('bob')).rows.map((r) => r.proposal_name), { timeout: 10_000 }).toEqual(['grab'])
+    await bobProposes('grab', [grab])
     await pageButton(win, 'approve', 'push_action', [
       {
         account: 'duzud.msig',
@@ -360,18 +365,7 @@ describe('a proposal through the multisig contract is judged by what it would ru
       authorization: [{ actor: 'treasury', permission: 'active' }],
       data: Serializer.encode({ object: payment, abi: ABI.from(SYSTEM_ABI_JSON), type: 'transfer' }).hexString,
     }
-    const bob = demoAccountKeys().find((k) => k.name === 'bob')!
-    const { node: url, chainId } = inject('devnet')
-    const client = new EosjsClient(url, chainId)
-    const bobsProposal = {
-      account: 'duzud.msig',
-      name: 'propose',
-      authorization: [{ actor: 'bob', permission: 'active' }],
-      data: { proposer: 'bob', proposal_name: 'rent', requested: members, trx: { ...trx(await inAnHour()), actions: [pay] } },
-    }
-    const pushed = await client.push(await client.sign([bobsProposal], [bob.privateKey]))
-    expect(pushed.status, JSON.stringify(pushed.body.error)).toBe(202)
-    await expect.poll(async () => (await proposals('bob')).rows.map((r) => r.proposal_name), { timeout: 10_000 }).toContain('rent')
+    await bobProposes('rent', [pay])
 
     await pageButton(win, 'approve-rent', 'push_action', [
       {

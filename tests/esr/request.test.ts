@@ -17,6 +17,7 @@ import {
 } from '@/esr/request'
 import { recoverSigner } from '../support/eosjs-check'
 import { MSIG_ABI_JSON } from '../../devnet/msig-abi'
+import { proposalTransaction } from '../support/proposal-fixture'
 
 const CHAIN = 'a0'.repeat(32)
 const OTHER = 'b1'.repeat(32)
@@ -263,17 +264,7 @@ describe('a request that proposes through the multisig contract', () => {
   const grab = inner('updateauth', { account: 'treasury' }, 'owner')
   const abiOf = async (contract: string) => (contract === 'duzud.msig' ? (MSIG_ABI_JSON as unknown as ABIDef) : TOKEN_ABI)
   const propose = async (action: unknown) => {
-    const trx = {
-      expiration: '2030-01-01T00:00:00',
-      ref_block_num: 0,
-      ref_block_prefix: 0,
-      max_net_usage_words: 0,
-      max_cpu_usage_ms: 0,
-      delay_sec: 0,
-      context_free_actions: [],
-      actions: [action],
-      transaction_extensions: [],
-    }
+    const trx = proposalTransaction([action])
     const request = await SigningRequest.create(
       {
         action: {

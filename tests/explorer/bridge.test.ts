@@ -14,6 +14,7 @@ import { MSIG_ABI_JSON } from '../../devnet/msig-abi'
 import { SYSTEM_ABI_JSON } from '../../devnet/system-abi'
 import { fakeFetch, json } from '../support/fake-fetch'
 import { fakePage, inAppBrowserDouble, settle, type FakeWindow } from '../support/in-app-browser'
+import { proposalTransaction } from '../support/proposal-fixture'
 
 const WIF = '5JCmtQZMRXWmSY7Xr2aLreE3ZdLXppc16bZqrLArXen7jynrbKB'
 const PUBLIC = 'PUB_K1_6LRvToaWUafn7DYNJtB1R4FJxEQ7ePo1FRg5VeQfYSKWD6QiiL'
@@ -495,7 +496,6 @@ describe('transactions', () => {
 
 describe('proposals through the multisig contract', () => {
   const expiration = '2030-01-01T00:00:00'
-  const header = { expiration, ref_block_num: 0, ref_block_prefix: 0, max_net_usage_words: 0, max_cpu_usage_ms: 0, delay_sec: 0 }
   const system = ABI.from(SYSTEM_ABI_JSON)
   const inner = (name: string, data: Record<string, unknown>, permission: string) => ({
     account: 'duzud',
@@ -514,7 +514,7 @@ describe('proposals through the multisig contract', () => {
     },
     'owner',
   )
-  const trx = (action: typeof pay) => ({ ...header, context_free_actions: [], actions: [action], transaction_extensions: [] })
+  const trx = (action: typeof pay) => proposalTransaction([action], expiration)
   const propose = (action: typeof pay) => ({
     account: 'duzud.msig',
     name: 'propose',

@@ -13,6 +13,7 @@ import {
 } from '@/explorer/msig-review'
 import { MSIG_ABI_JSON } from '../../devnet/msig-abi'
 import { SYSTEM_ABI_JSON } from '../../devnet/system-abi'
+import { proposalTransaction } from '../support/proposal-fixture'
 
 // Real serialized data, made with the chain library from the chain's own ABIs.
 const SYSTEM = ABI.from(SYSTEM_ABI_JSON)
@@ -45,20 +46,7 @@ const takeOwner = () =>
     'treasury@owner',
   )
 
-/** A transaction of these actions, as the chain packs it. */
-function transaction(actions: ChainAction[]) {
-  return {
-    expiration: '2030-01-01T00:00:00',
-    ref_block_num: 0,
-    ref_block_prefix: 0,
-    max_net_usage_words: 0,
-    max_cpu_usage_ms: 0,
-    delay_sec: 0,
-    context_free_actions: [],
-    actions,
-    transaction_extensions: [],
-  }
-}
+const transaction = (actions: ChainAction[]) => proposalTransaction(actions)
 const packed = (actions: ChainAction[]) => Serializer.encode({ object: Transaction.from(transaction(actions)) }).hexString
 
 /** `propose` of the multisig contract, its data as a DApp writes it (an object) or as bytes. */

@@ -10,6 +10,7 @@ import { READ_DELAY_MS } from '@/components/use-read-delay'
 import EsrRequest from '@/screens/esr/EsrRequest.vue'
 import { MSIG_ABI_JSON } from '../../../devnet/msig-abi'
 import { SYSTEM_ABI_JSON } from '../../../devnet/system-abi'
+import { proposalTransaction } from '../../support/proposal-fixture'
 
 vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
 vi.mock('@/base/log', () => ({ log: { debug: vi.fn(), error: vi.fn() } }))
@@ -139,22 +140,9 @@ describe('request screen: a multisig proposal', () => {
             proposer: '............1',
             proposal_name: 'pay',
             requested: [{ actor: 'alice', permission: 'active' }],
-            trx: {
-              expiration: '2030-01-01T00:00:00',
-              ref_block_num: 0,
-              ref_block_prefix: 0,
-              max_net_usage_words: 0,
-              max_cpu_usage_ms: 0,
-              delay_sec: 0,
-              context_free_actions: [],
-              actions: [
-                {
-                  ...pay,
-                  data: Serializer.encode({ object: pay.data, abi: ABI.from(SYSTEM_ABI_JSON), type: 'transfer' }).hexString,
-                },
-              ],
-              transaction_extensions: [],
-            },
+            trx: proposalTransaction([
+              { ...pay, data: Serializer.encode({ object: pay.data, abi: ABI.from(SYSTEM_ABI_JSON), type: 'transfer' }).hexString },
+            ]),
           },
         },
         chainId: CHAIN,
