@@ -108,6 +108,15 @@ function chainNameOf(ctx: OpenContext, id: string): string {
 }
 
 /**
+ * Whether a fresh opening of the request still shows what the user read: the same proposal
+ * contents, for a request that touches a multisig proposal (those can be replaced on chain under
+ * the same name while the screen is up).
+ */
+export function sameProposals(read: RequestReview, fresh: OpenedRequest): boolean {
+  return fresh.kind === 'ready' && JSON.stringify(fresh.review.proposedActions) === JSON.stringify(read.proposedActions)
+}
+
+/**
  * Decodes a request and runs every refusal; a request that passes comes back with what the screen
  * shows. Nothing is signed or sent here, and only the node's ABIs are read.
  */

@@ -13,7 +13,15 @@ import type { WalletAccount } from '@/vault/wallet'
 import { BridgeError, isDisguisedTransaction, isGuardedAction, readActions, REFUSAL, reviewActions } from './action-review'
 import type { ABIDef } from '@wharfkit/antelope'
 import type { ConsentAction, ConsentRequest } from './consent-queue'
-import { actionsToJudge, proposedActions, ProposalUnreadable, readProposalRows, unreadableProposal, type MsigReader } from './msig-review'
+import {
+  actionsToJudge,
+  proposedActions,
+  ProposalUnreadable,
+  readProposalRows,
+  sameActions,
+  unreadableProposal,
+  type MsigReader,
+} from './msig-review'
 import { INITIALIZE_SCRIPT, providerScript, replyScript } from './provider-script'
 import { jsonAbiToRawAbi } from './raw-abi'
 import { signText } from './sign-text'
@@ -62,6 +70,7 @@ export interface BridgeContext {
 /** Text shown when the wallet itself refused a page's request. */
 export const GUARDED_NOTICE = '已拒绝 DApp 的请求：该操作可能修改账户权限、合约代码或使用 owner 权限'
 export const UNREADABLE_PROPOSAL_NOTICE = '已拒绝 DApp 的请求：无法读取多签提案中的交易，或提案与其哈希不符'
+export const PROPOSAL_CHANGED_NOTICE = '已拒绝 DApp 的请求：多签提案的内容在你确认后已变更，钱包未签名'
 export const DISGUISED_NOTICE = '已拒绝 DApp 的签名请求：待签名内容是一笔交易而非文本'
 
 /** The reply's `error` for a failure: refusals as they are, node errors with the node's reply, others by their text. */
@@ -199,6 +208,12 @@ export function attachBridge(win: BrowserWindow, openedUrl: string, context: Bri
     const proposed = proposedActions(judging, actions)
     const proposedShown = proposed.length ? (await reviewActions(proposed, abiOf)).shown : undefined
     await consentOrRefuse(asking, 'transaction', { actions: shown satisfies ConsentAction[], proposedActions: proposedShown })
+    // A proposal is read again once the user has said yes: one replaced under the same name while
+    // the question was up is not what the user read, and nothing is signed for it.
+    if (proposed.length && !sameActions(proposedActions(await judged(asking, actions), actions), proposed)) {
+      tellUser(asking, PROPOSAL_CHANGED_NOTICE)
+      throw unreadableProposal()
+    }
     const result = await context.contract(signed)
     return result.wait()
   }

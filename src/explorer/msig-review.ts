@@ -250,3 +250,10 @@ export async function actionsToJudge(actions: readonly ChainAction[], reader: Ms
 export function proposedActions(judged: readonly ChainAction[], requested: readonly ChainAction[]): ChainAction[] {
   return judged.filter((action) => !requested.includes(action))
 }
+
+/** Whether two lists hold the same actions, to the byte: contract, name, authority and data, in order. */
+export function sameActions(a: readonly ChainAction[], b: readonly ChainAction[]): boolean {
+  const key = (action: ChainAction) =>
+    JSON.stringify([action.account, action.name, action.authorization.map((l) => [l.actor, l.permission]), action.data])
+  return a.length === b.length && a.every((action, i) => key(action) === key(b[i]!))
+}

@@ -6,7 +6,7 @@ import { JsonRpc } from '@/chain/rpc'
 import { MemoryStore, Storage } from '@/config/storage'
 import { createInAppBrowser } from '@/device/in-app-browser'
 import { currentConsent, type ConsentRequest } from '@/explorer/consent-queue'
-import { BRIDGE_REFUSAL } from '@/explorer/bridge'
+import { BRIDGE_REFUSAL, PROPOSAL_CHANGED_NOTICE } from '@/explorer/bridge'
 import { defineExplorerStore, type BridgeServices } from '@/explorer/explorer'
 import { providerScript, replyScript } from '@/explorer/provider-script'
 import type { WalletAccount } from '@/vault/wallet'
@@ -559,6 +559,28 @@ describe('proposals through the multisig contract', () => {
       expect(state.submitted.map((actions) => actions.map((a) => `${a.account}::${a.name}`))).toEqual([[sent]])
     },
   )
+
+  it('a proposal replaced under the same name while the question is up gets nothing signed', async () => {
+    const { page, state, ask, connect } = setup()
+    const packed = (action: typeof pay) => Serializer.encode({ object: Transaction.from(trx(action)) }).hexString
+    state.proposals['bob/pay'] = packed(pay)
+    const win = await page()
+    await connect(win)
+    // bob cancels and proposes again under the name, paying himself, while alice reads the first one.
+    const original = state.asked.push.bind(state.asked)
+    state.asked.push = (...requests) => {
+      if (requests.some((r) => r.kind === 'transaction'))
+        state.proposals['bob/pay'] = packed(
+          inner('transfer', { from: 'treasury', to: 'bob', quantity: '1000.0000 NFT', memo: '' }, 'active'),
+        )
+      return original(...requests)
+    }
+    state.answers.push(true)
+    expect(await ask(win, 'push_action', [approve('pay')])).toEqual({ rejected: expect.objectContaining({ code: 'unreadable' }) })
+    expect(state.asked[1]!.proposedActions![0]!.fields).toContainEqual({ name: 'to', type: 'name', value: 'carol' })
+    expect(state.notices).toEqual([PROPOSAL_CHANGED_NOTICE])
+    expect(state.submitted).toEqual([])
+  })
 
   it('a plain transfer has no proposal part', async () => {
     const { page, state, ask, connect } = setup()

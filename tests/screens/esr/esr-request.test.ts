@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { ABI, Serializer } from '@wharfkit/antelope'
+import { ABI, Serializer, Transaction } from '@wharfkit/antelope'
 import { SigningRequest } from '@wharfkit/signing-request'
 import { flushPromises, mount } from '@vue/test-utils'
 import { deflateRawSync, inflateRawSync } from 'node:zlib'
@@ -10,6 +10,7 @@ import { READ_DELAY_MS } from '@/components/use-read-delay'
 import EsrRequest from '@/screens/esr/EsrRequest.vue'
 import { MSIG_ABI_JSON } from '../../../devnet/msig-abi'
 import { SYSTEM_ABI_JSON } from '../../../devnet/system-abi'
+import { feedback } from '../../support/feedback-mock'
 import { proposalTransaction } from '../../support/proposal-fixture'
 
 vi.mock('@/base/feedback', () => import('../../support/feedback-mock'))
@@ -120,41 +121,74 @@ describe('request screen: 签名 after a read delay', () => {
 })
 
 describe('request screen: a multisig proposal', () => {
-  it('shows the propose, then what the proposal would run under a heading of its own', async () => {
+  const abiProvider = { getAbi: async (account: unknown) => chain.abis[String(account)] as never }
+  /** A payment from treasury, as a proposal holds it. */
+  const payment = (to: string, quantity: string) => ({
+    account: 'duzud',
+    name: 'transfer',
+    authorization: [{ actor: 'treasury', permission: 'active' }],
+    data: Serializer.encode({ object: { from: 'treasury', to, quantity, memo: '' }, abi: ABI.from(SYSTEM_ABI_JSON), type: 'transfer' })
+      .hexString,
+  })
+  const requestOf = async (action: Record<string, unknown>) =>
+    (
+      await SigningRequest.create(
+        {
+          action: { account: 'duzud.msig', authorization: [{ actor: '............1', permission: '............2' }], ...action },
+          chainId: CHAIN,
+        } as never,
+        { zlib, abiProvider },
+      )
+    ).encode()
+
+  beforeEach(() => {
     Object.assign(chain.chain, { systemAccountName: 'duzud' })
     chain.abis = { duzud: SYSTEM_ABI_JSON, 'duzud.msig': MSIG_ABI_JSON }
-    const abiProvider = { getAbi: async (account: unknown) => chain.abis[String(account)] as never }
-    const pay = {
-      account: 'duzud',
-      name: 'transfer',
-      authorization: [{ actor: 'treasury', permission: 'active' }],
-      data: { from: 'treasury', to: 'carol', quantity: '10.0000 NFT', memo: '' },
-    }
-    const request = await SigningRequest.create(
-      {
-        action: {
-          account: 'duzud.msig',
-          name: 'propose',
-          authorization: [{ actor: '............1', permission: '............2' }],
-          data: {
-            proposer: '............1',
-            proposal_name: 'pay',
-            requested: [{ actor: 'alice', permission: 'active' }],
-            trx: proposalTransaction([
-              { ...pay, data: Serializer.encode({ object: pay.data, abi: ABI.from(SYSTEM_ABI_JSON), type: 'transfer' }).hexString },
-            ]),
-          },
-        },
-        chainId: CHAIN,
-      } as never,
-      { zlib, abiProvider },
+  })
+  afterEach(() => {
+    delete (chain.chain as { systemAccountName?: string }).systemAccountName
+    delete (chain.rpc as { get_table_rows?: unknown }).get_table_rows
+    feedback.reset()
+  })
+
+  it('shows the propose, then what the proposal would run under a heading of its own', async () => {
+    const trx = proposalTransaction([payment('carol', '10.0000 NFT')])
+    const wrapper = await open(
+      await requestOf({
+        name: 'propose',
+        data: { proposer: '............1', proposal_name: 'pay', requested: [{ actor: 'alice', permission: 'active' }], trx },
+      }),
     )
-    const wrapper = await open(request.encode())
     expect([...document.querySelectorAll('.esr-label')].map((e) => e.textContent)).toEqual(['交易包含 1 个动作', '多签提案包含 1 个动作'])
     const proposed = $('[data-test=esr-proposed-action]')!
     expect(proposed.querySelector('[data-field=to] dd')!.textContent).toBe('carol')
     expect(proposed.querySelector('[data-field=quantity] dd')!.textContent).toBe('10.0000 NFT')
     wrapper.unmount()
-    delete (chain.chain as { systemAccountName?: string }).systemAccountName
+  })
+
+  it('an approval of a proposal replaced on chain since the screen opened signs nothing and shows the new one', async () => {
+    const packed = (to: string, quantity: string) =>
+      Serializer.encode({ object: Transaction.from(proposalTransaction([payment(to, quantity)])) }).hexString
+    let stored = packed('carol', '10.0000 NFT')
+    Object.assign(chain.rpc, { get_table_rows: async () => ({ rows: [{ proposal_name: 'pay', packed_transaction: stored }] }) })
+    const wrapper = await open(
+      await requestOf({
+        name: 'approve',
+        data: { proposer: 'bob', proposal_name: 'pay', level: { actor: 'alice', permission: 'active' } },
+      }),
+    )
+    const to = () => $('[data-test=esr-proposed-action] [data-field=to] dd')?.textContent
+    expect(to()).toBe('carol')
+    // bob cancels and proposes again under the name, paying himself, while alice reads.
+    stored = packed('bob', '1000.0000 NFT')
+    await wait(READ_DELAY_MS)
+    tapSign()
+    for (const end = Date.now() + 5_000; Date.now() < end && to() !== 'bob';) await new Promise((resolve) => setImmediate(resolve))
+    expect(to()).toBe('bob')
+    expect(chain.sign).not.toHaveBeenCalled()
+    expect(feedback.notices).toEqual(['多签提案的内容已变更，请重新查看后再签名'])
+    // The new content is read afresh: 签名 waits for the read delay again.
+    expect(signButton().disabled).toBe(true)
+    wrapper.unmount()
   })
 })
