@@ -10,6 +10,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { demoAccountKeys } from '../devnet/demo-keys'
 import { EosjsClient } from '../devnet/eosjs-client'
 import { SYSTEM_ABI_JSON } from '../devnet/system-abi'
+import { proposalTransaction } from '../tests/support/proposal-fixture'
 import { useBrowser } from './support/browser'
 import { currencyBalance, node } from './support/devnet-client'
 import { wireInAppBrowser, type IabWindow, type InAppBrowserDouble } from './support/in-app-browser-double'
@@ -233,17 +234,7 @@ describe('a proposal through the multisig contract is judged by what it would ru
     { actor: 'alice', permission: 'active' },
     { actor: 'bob', permission: 'active' },
   ]
-  const trx = (expiration: string) => ({
-    expiration,
-    ref_block_num: 0,
-    ref_block_prefix: 0,
-    max_net_usage_words: 0,
-    max_cpu_usage_ms: 0,
-    delay_sec: 0,
-    context_free_actions: [],
-    actions: [grab],
-    transaction_extensions: [],
-  })
+  const trx = (expiration: string, actions = [grab]) => proposalTransaction(actions, expiration)
   const inAnHour = async () => {
     const info = await node<{ head_block_time: string }>('/v1/chain/get_info', {})
     return new Date(Date.parse(`${info.head_block_time}Z`) + 3_600_000).toISOString().slice(0, 19)
@@ -273,7 +264,7 @@ describe('a proposal through the multisig contract is judged by what it would ru
       account: 'duzud.msig',
       name: 'propose',
       authorization: [{ actor: 'bob', permission: 'active' }],
-      data: { proposer: 'bob', proposal_name: name, requested: members, trx: { ...trx(await inAnHour()), actions } },
+      data: { proposer: 'bob', proposal_name: name, requested: members, trx: trx(await inAnHour(), actions) },
     }
     const pushed = await client.push(await client.sign([proposal], [bob.privateKey]))
     expect(pushed.status, JSON.stringify(pushed.body.error)).toBe(202)

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { demoAccountKeys } from '../devnet/demo-keys'
 import { EosjsClient, uniqueMemo, type EosjsAction } from '../devnet/eosjs-client'
+import { proposalTransaction } from '../tests/support/proposal-fixture'
 import { goInside, shotBoth } from './support/account-steps'
 import { currentPath, useBrowser } from './support/browser'
 import { currencyBalance, node } from './support/devnet-client'
@@ -87,17 +88,7 @@ async function msigPush(signer: Member, name: string, data: Record<string, unkno
 async function proposeByChain(name: string, action: EosjsAction, expiresInSec = 3600): Promise<string> {
   const { api } = chainClient()
   const expiration = new Date((await headTime()) + expiresInSec * 1000).toISOString().slice(0, 19)
-  const trx = {
-    expiration,
-    ref_block_num: 0,
-    ref_block_prefix: 0,
-    max_net_usage_words: 0,
-    max_cpu_usage_ms: 0,
-    delay_sec: 0,
-    context_free_actions: [],
-    actions: await api.serializeActions([action]),
-    transaction_extensions: [],
-  }
+  const trx = proposalTransaction(await api.serializeActions([action]), expiration)
   await msigPush('alice', 'propose', { proposer: 'alice', proposal_name: name, requested: ['alice', 'bob', 'carol'].map(active), trx })
   return createHash('sha256').update(api.serializeTransaction(trx)).digest('hex')
 }
